@@ -1,0 +1,32 @@
+#!/usr/bin/env node
+// Bundles the core into dist/ and marks that output as a packaged build.
+import { build } from 'esbuild';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+const outDir = join(root, 'dist', 'main');
+
+rmSync(join(root, 'dist'), { recursive: true, force: true });
+mkdirSync(outDir, { recursive: true });
+await build({
+  entryPoints: [join(root, 'src/main/index.ts')],
+  outfile: join(outDir, 'index.js'),
+  bundle: true,
+  platform: 'node',
+  format: 'esm',
+  target: 'node20',
+  sourcemap: true,
+  // Native and large runtime packages stay in node_modules.
+  packages: 'external',
+  banner: {
+    js: "import { createRequire as __pelkoCreateRequire } from 'node:module'; const require = __pelkoCreateRequire(import.meta.url);",
+  },
+});
+writeFileSync(
+  join(outDir, 'build-info.json'),
+  JSON.stringify({ version: manifest.version, packaged: true }) + '\n',
+);
+console.log(`built ${manifest.version} into dist/`);

@@ -1,0 +1,80 @@
+#!/usr/bin/env node
+// Makes a fresh checkout runnable: npm packages, Debian's Chromium, and a virtual display
+// where there is none. Safe to run any number of times; it only does what is missing.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { delimiter, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const stampFile = join(root, 'node_modules', '.pelko-setup-stamp');
+const isRoot = process.getuid?.() === 0;
+
+function log(message) {
+  console.log(`[setup] ${message}`);
+}
+
+function run(command, args) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed with status ${result.status ?? result.signal}`);
+  }
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, name))) return true;
+  }
+  return false;
+}
+
+function lockHash() {
+  return createHash('sha256')
+    .update(readFileSync(join(root, 'package-lock.json')))
+    .digest('hex');
+}
+
+function ensurePackages() {
+  const wanted = lockHash();
+  const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
+  if (current === wanted) return;
+  log('installing npm packages (npm ci)');
+  run('npm', ['ci', '--no-audit', '--no-fund']);
+  writeFileSync(stampFile, wanted + '\n');
+}
+
+let aptUpdated = false;
+function aptInstall(packages) {
+  if (!isRoot || !onPath('apt-get')) {
+    log(`please install ${packages.join(', ')} (Debian: apt-get install -y ${packages.join(' ')})`);
+    return;
+  }
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) {
+    log('apt-get update');
+    const result = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
+    if (result.status !== 0) throw new Error('apt-get update failed');
+    aptUpdated = true;
+  }
+  log(`apt-get install ${packages.join(' ')}`);
+  const result = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
+  if (result.status !== 0) throw new Error(`apt-get install ${packages.join(' ')} failed`);
+}
+
+function ensureSystemPackages() {
+  const missing = [];
+  // A browser named in PELKO_CHROMIUM_PATH is the user's choice; only look on PATH otherwise.
+  const chromiumSetting = process.env.PELKO_CHROMIUM_PATH;
+  if (!(chromiumSetting && existsSync(chromiumSetting)) && !onPath('chromium')) missing.push('chromium');
+  if (process.platform === 'linux' && !process.env.DISPLAY && !onPath('Xvfb')) missing.push('xvfb');
+  if (missing.length > 0) aptInstall(missing);
+}
+
+try {
+  ensurePackages();
+  ensureSystemPackages();
+} catch (error) {
+  console.error(`[setup] ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

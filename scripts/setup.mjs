@@ -68,6 +68,11 @@ function ensureSystemPackages() {
   const chromiumSetting = process.env.PELKO_CHROMIUM_PATH;
   if (!(chromiumSetting && existsSync(chromiumSetting)) && !onPath('chromium')) missing.push('chromium');
   if (process.platform === 'linux' && !process.env.DISPLAY && !onPath('Xvfb')) missing.push('xvfb');
+  // Tools the test suite reads its results with.
+  if (process.env.npm_lifecycle_event === 'test' || process.env.CI) {
+    if (!onPath('pdftotext')) missing.push('poppler-utils');
+    if (!onPath('sox')) missing.push('sox');
+  }
   if (missing.length > 0) aptInstall(missing);
 }
 

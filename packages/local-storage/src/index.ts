@@ -1,1 +1,11 @@
-export {};
+export { AppDatabase, DB_FILE } from './database';
+export { migrations, type Migration } from './migrations';
+export { openStorage, type Storage } from './storage';
+export * from './columns';
+export { ProfilesRepository } from './repositories/profiles';
+export { TabsRepository } from './repositories/tabs';
+export { HistoryRepository, DEFAULT_HISTORY_LIMIT } from './repositories/history';
+export { SettingsRepository } from './repositories/settings';
+export { SitePermissionsRepository } from './repositories/permissions';
+export { DownloadsRepository, DEFAULT_DOWNLOADS_LIMIT } from './repositories/downloads';
+export { PolicyRepository } from './repositories/policy';

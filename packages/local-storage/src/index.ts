@@ -9,3 +9,11 @@ export { SettingsRepository } from './repositories/settings';
 export { SitePermissionsRepository } from './repositories/permissions';
 export { DownloadsRepository, DEFAULT_DOWNLOADS_LIMIT } from './repositories/downloads';
 export { PolicyRepository } from './repositories/policy';
+export {
+  AuditRepository,
+  GENESIS,
+  canonicalJson,
+  hashOf,
+  type AuditListOptions,
+  type StoredAuditEvent,
+} from './repositories/audit';

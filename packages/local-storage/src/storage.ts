@@ -1,4 +1,5 @@
 import { AppDatabase } from './database';
+import { AuditRepository } from './repositories/audit';
 import { DownloadsRepository } from './repositories/downloads';
 import { HistoryRepository } from './repositories/history';
 import { SitePermissionsRepository } from './repositories/permissions';
@@ -18,7 +19,8 @@ export interface Storage {
   downloads: DownloadsRepository;
   // aiConversations and agentTasks (the legacy import's) go here.
   policy: PolicyRepository;
-  // audit, connections, chats, knowledge, integrations, routines and leads go here, in that order.
+  audit: AuditRepository;
+  // connections, chats, knowledge, integrations, routines and leads go here, in that order.
 }
 
 /** Opens, configures and migrates the database file, then builds every repository over it. */
@@ -33,5 +35,6 @@ export function openStorage(filename: string): Storage {
     permissions: new SitePermissionsRepository(database),
     downloads: new DownloadsRepository(database),
     policy: new PolicyRepository(database),
+    audit: new AuditRepository(database),
   };
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../src/database';
+import { AuditRepository } from '../src/repositories/audit';
 import { DownloadsRepository } from '../src/repositories/downloads';
 import { HistoryRepository } from '../src/repositories/history';
 import { SitePermissionsRepository } from '../src/repositories/permissions';
@@ -24,6 +25,7 @@ describe('openStorage', () => {
       ['permissions', SitePermissionsRepository],
       ['downloads', DownloadsRepository],
       ['policy', PolicyRepository],
+      ['audit', AuditRepository],
     ]);
   });
 

@@ -1,0 +1,82 @@
+// Verifying the activity log against hashing the same bytes with nothing else: what reading the rows,
+// parsing and re-serialising their data cost on top of SHA-256 itself.
+import { createHash } from 'node:crypto';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AppDatabase } from '../packages/local-storage/src/database';
+import {
+  AuditRepository,
+  GENESIS,
+  canonicalJson,
+  hashOf,
+} from '../packages/local-storage/src/repositories/audit';
+
+const EVENTS = 100_000;
+const RUNS = 5;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+function timed(fn: () => void): number {
+  const start = performance.now();
+  fn();
+  return performance.now() - start;
+}
+
+const folder = mkdtempSync(join(existsSync('/dev/shm') ? '/dev/shm' : tmpdir(), 'pelko-audit-bench-'));
+const database = new AppDatabase(join(folder, 'pelko.db'));
+try {
+  const repo = new AuditRepository(database);
+  // The rows an append would write, inserted in one transaction so that set-up stays short.
+  const hashedBytes: Buffer[] = [];
+  const insert = database.db.prepare(
+    'INSERT INTO audit_events (at, profile_id, kind, actor, task_id, summary, data, prev_hash, hash) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  database.transaction(() => {
+    let prevHash = GENESIS;
+    for (let n = 1; n <= EVENTS; n += 1) {
+      const data = {
+        provider: 'gemini',
+        model: 'gemini-2.5-flash',
+        inputTokens: 1200 + n,
+        outputTokens: 300,
+        pages: [`https://example.com/p/${n}`],
+      };
+      // The hashed columns before the data: at, profile, kind, actor, task, summary.
+      const columns = [
+        1_700_000_000_000 + n,
+        n % 5 === 0 ? null : 'default',
+        'ai.request',
+        'agent',
+        `chat-${n % 50}`,
+        'gemini · gemini-2.5-flash',
+      ];
+      const bytes = Buffer.from(prevHash + canonicalJson([...columns, data]), 'utf8');
+      const hash = createHash('sha256').update(bytes).digest('hex');
+      hashedBytes.push(bytes);
+      insert.run(...columns, canonicalJson(data), prevHash, hash);
+      prevHash = hash;
+    }
+  });
+  const check = repo.verify();
+  if (!check.ok || check.count !== EVENTS)
+    throw new Error(`bench chain does not verify: ${JSON.stringify(check)}`);
+
+  const verifyMs = median(Array.from({ length: RUNS }, () => timed(() => repo.verify())));
+  const rawMs = median(
+    Array.from({ length: RUNS }, () =>
+      timed(() => {
+        for (const bytes of hashedBytes) createHash('sha256').update(bytes).digest('hex');
+      }),
+    ),
+  );
+  console.log(`audit verify, ${EVENTS} events: ${verifyMs.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`raw SHA-256 of the same bytes: ${rawMs.toFixed(1)} ms`);
+  console.log(`ratio verify / raw SHA-256: ${(verifyMs / rawMs).toFixed(2)}`);
+} finally {
+  database.close();
+  rmSync(folder, { recursive: true, force: true });
+}

@@ -1,0 +1,126 @@
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openTempLog } from './auditTestSupport';
+
+const logger = { error: () => undefined };
+const posix = process.platform !== 'win32';
+
+/**
+ * Checks an export file from its text alone, the way another program would: every line's hash from
+ * the previous line's hash (64 zeros first) and the seven hashed members as the line holds them.
+ */
+function verifyExportFile(text: string) {
+  expect(text.endsWith('\n')).toBe(true);
+  const lines = text.slice(0, -1).split('\n');
+  const header = JSON.parse(lines[0]) as Record<string, unknown>;
+  let prev = '0'.repeat(64);
+  let brokenAt: number | null = null;
+  const events = lines.slice(1).map((line) => JSON.parse(line) as Record<string, unknown>);
+  for (const e of events) {
+    const hashed = JSON.stringify([e.at, e.profileId, e.kind, e.actor, e.taskId, e.summary, e.data]);
+    const expected = createHash('sha256')
+      .update(prev + hashed)
+      .digest('hex');
+    const fits = typeof e.data === 'object' && e.data !== null && e.prevHash === prev && e.hash === expected;
+    if (!fits) {
+      brokenAt = e.seq as number;
+      break;
+    }
+    prev = e.hash as string;
+  }
+  const result = brokenAt === null ? { ok: true, count: events.length } : { ok: false, brokenAt };
+  return { header, events, lines, result };
+}
+
+describe('AuditLog.exportTo', () => {
+  it('writes 100,000 events that verify from the file alone, owner-only and in one step', () => {
+    const base = existsSync('/dev/shm') ? '/dev/shm' : undefined;
+    const { log, folder } = openTempLog(logger, base);
+    for (let n = 1; n <= 100_000; n += 1) {
+      log.record({
+        at: 1_700_000_000_000 + n,
+        profileId: n % 4 === 0 ? null : `p${n % 3}`,
+        kind: 'agent.action',
+        actor: 'agent',
+        taskId: n % 2 === 0 ? `chat-${n % 9}` : null,
+        summary: n % 1000 === 0 ? `Typed into "Search" — ünïcode\n${n}` : `Clicked ${n}`,
+        data: { tool: 'click', status: 'done', n },
+      });
+    }
+    const path = join(folder, 'pelko-activity-2024-05-01.jsonl');
+    expect(log.exportTo(path)).toEqual({ count: 100_000, verified: true });
+
+    const { header, events, result } = verifyExportFile(readFileSync(path, 'utf8'));
+    expect(result).toEqual({ ok: true, count: 100_000 });
+    expect(header.verification).toEqual(result);
+    expect(events.map((e) => e.seq)).toEqual(Array.from({ length: 100_000 }, (_, i) => i + 1));
+    if (posix) expect(statSync(path).mode & 0o777).toBe(0o600);
+    expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('writes the header and lines in their fixed member order', () => {
+    const { log, folder } = openTempLog(logger);
+    log.record({
+      at: 1000,
+      profileId: 'default',
+      kind: 'skill.remove',
+      actor: 'user',
+      summary: 'Removed a skill',
+      data: { id: 's1' },
+    });
+    const path = join(folder, 'out.jsonl');
+    const before = Date.now();
+    log.exportTo(path);
+    const { lines, header } = verifyExportFile(readFileSync(path, 'utf8'));
+    expect(Object.keys(header)).toEqual(['type', 'exportedAt', 'verification']);
+    expect(header.type).toBe('pelko-audit-export');
+    expect(header.exportedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(Date.parse(header.exportedAt as string)).toBeGreaterThanOrEqual(before - 1);
+    expect(lines[0]).toMatch(
+      /^\{"type":"pelko-audit-export","exportedAt":"[^"]{24}","verification":\{"ok":true,"count":1\}\}$/,
+    );
+    expect(lines[1]).toBe(
+      '{"seq":1,"at":1000,"profileId":"default","kind":"skill.remove","actor":"user","taskId":null,' +
+        '"summary":"Removed a skill","data":{"id":"s1"},"prevHash":"' +
+        '0'.repeat(64) +
+        '","hash":"df4c754d3a8ae81b2c3f90ab7da8716df9b2d24deec5309b9427a8718b6485ca"}',
+    );
+  });
+
+  it.each([
+    ['a changed summary', "UPDATE audit_events SET summary = 'forged' WHERE seq = 3", { summary: 'forged' }],
+    ['data that does not parse', `UPDATE audit_events SET data = '{"id":' WHERE seq = 3`, { data: '{"id":' }],
+  ])('still writes every event of a chain broken by %s, saying where it breaks', (_label, sql, line3) => {
+    const { log, folder, database } = openTempLog(logger);
+    for (let n = 1; n <= 5; n += 1)
+      log.record({ at: n, kind: 'memory.add', actor: 'user', summary: `Fact ${n}`, data: { id: `m${n}` } });
+    database.db.exec('DROP TRIGGER audit_events_no_update');
+    database.db.exec(sql);
+    const path = join(folder, 'broken.jsonl');
+    expect(log.exportTo(path)).toEqual({ count: 5, verified: false });
+    const { header, events, result } = verifyExportFile(readFileSync(path, 'utf8'));
+    expect(header.verification).toEqual({ ok: false, brokenAt: 3 });
+    expect(result).toEqual({ ok: false, brokenAt: 3 });
+    expect(events.map((e) => e.seq)).toEqual([1, 2, 3, 4, 5]);
+    expect(events[2]).toMatchObject(line3);
+  });
+
+  it('replaces an existing file with an owner-only one', () => {
+    const { log, folder } = openTempLog(logger);
+    const path = join(folder, 'existing.jsonl');
+    writeFileSync(path, 'old content\n', { mode: 0o644 });
+    expect(log.exportTo(path)).toEqual({ count: 0, verified: true });
+    const text = readFileSync(path, 'utf8');
+    expect(text.split('\n')).toHaveLength(2);
+    expect(JSON.parse(text).verification).toEqual({ ok: true, count: 0 });
+    if (posix) expect(statSync(path).mode & 0o777).toBe(0o600);
+  });
+
+  it('fails without leaving anything when the folder does not exist', () => {
+    const { log, folder } = openTempLog(logger);
+    expect(() => log.exportTo(join(folder, 'missing', 'out.jsonl'))).toThrow(/ENOENT/);
+    expect(readdirSync(folder).filter((name) => !name.startsWith('pelko.db'))).toEqual([]);
+  });
+});

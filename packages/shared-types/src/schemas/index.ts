@@ -1,0 +1,32 @@
+import type { z } from 'zod';
+import type { InvokeChannel } from '../channels';
+import { companionSchemas } from './companion';
+import { integrationSchemas } from './integrations';
+import { knowledgeSchemas } from './knowledge';
+import { serviceSchemas } from './services';
+import { shellSchemas } from './shell';
+import { workspaceSchemas } from './workspace';
+
+/** The strict payload schema of every request channel, one per name of `INVOKE_CHANNELS`. */
+export const invokeSchemas = Object.freeze({
+  ...shellSchemas,
+  ...serviceSchemas,
+  ...knowledgeSchemas,
+  ...integrationSchemas,
+  ...workspaceSchemas,
+  ...companionSchemas,
+});
+
+type SchemaChannel = keyof typeof invokeSchemas;
+type SameKeys = [SchemaChannel] extends [InvokeChannel]
+  ? [InvokeChannel] extends [SchemaChannel]
+    ? true
+    : false
+  : false;
+// Fails to compile when a channel lacks a schema or a schema names no channel.
+const schemasCoverEveryChannel: SameKeys = true;
+void schemasCoverEveryChannel;
+
+/** What the handler of a channel receives: the checked payload, trimmed and lower-cased where the schema says so. */
+export type InvokePayloads = { [C in InvokeChannel]: z.output<(typeof invokeSchemas)[C]> };
+export type InvokePayload<C extends InvokeChannel> = InvokePayloads[C];

@@ -1,0 +1,45 @@
+// Payloads of the companion, memory, skill and Library requests.
+import { z } from 'zod';
+import { aiProvider, colour, empty, id, strict, text, trimmed } from './blocks';
+
+const idOnly = strict({ id });
+const skillId = text(80, 1);
+
+const companionInput = strict({
+  name: trimmed(60, 1),
+  icon: z.enum(['sparkles', 'briefcase', 'users', 'search', 'bot', 'pen']),
+  color: colour,
+  // Instructions keep their exact text, blank lines and all.
+  instructions: text(20000),
+  provider: aiProvider.nullable(),
+  model: trimmed(200, 1).nullable(),
+});
+
+const skillInput = strict({
+  companionId: id.nullable(),
+  name: trimmed(60, 1),
+  description: trimmed(500, 1),
+  instructions: trimmed(20000, 1),
+});
+
+export const knowledgeSchemas = {
+  'knowledge:companions': empty,
+  'knowledge:saveCompanion': strict({ id: id.nullable(), companion: companionInput }),
+  'knowledge:duplicateCompanion': idOnly,
+  'knowledge:deleteCompanion': idOnly,
+  'knowledge:exportCompanion': idOnly,
+  'knowledge:importCompanion': empty,
+  'knowledge:memories': empty,
+  'knowledge:remember': strict({ text: trimmed(1000, 1), companionId: id.nullable() }),
+  'knowledge:updateMemory': strict({ id, text: trimmed(1000, 1) }),
+  'knowledge:forget': idOnly,
+  'knowledge:skills': empty,
+  'knowledge:saveSkill': strict({ id: skillId.nullable(), skill: skillInput }),
+  'knowledge:deleteSkill': strict({ id: skillId }),
+
+  'library:list': empty,
+  'library:add': empty,
+  'library:read': idOnly,
+  'library:delete': idOnly,
+  'library:exportPdf': strict({ id, html: text(5_000_000) }),
+} as const;

@@ -17,3 +17,19 @@ export {
   type AuditListOptions,
   type StoredAuditEvent,
 } from './repositories/audit';
+export { AiConversationsRepository, AgentTasksRepository } from './repositories/legacy';
+export { ConnectionsRepository, type NewConnection } from './repositories/connections';
+export { ChatsRepository, EMPTY_USAGE, type ChatPatch, type NewChat } from './repositories/chats';
+export { KnowledgeRepository } from './repositories/knowledge';
+export { IntegrationsRepository } from './repositories/integrations';
+export { RoutinesRepository, type RoutineWarn } from './repositories/routines';
+export {
+  LeadsRepository,
+  LEAD_ROWS_LIMIT,
+  type CompanyFields,
+  type LeadRowsFilter,
+  type NewLeadSource,
+  type PersonFields,
+  type StaleLead,
+  type UpsertResult,
+} from './repositories/leads';

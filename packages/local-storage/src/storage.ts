@@ -1,5 +1,12 @@
 import { AppDatabase } from './database';
 import { AuditRepository } from './repositories/audit';
+import { ChatsRepository } from './repositories/chats';
+import { ConnectionsRepository } from './repositories/connections';
+import { IntegrationsRepository } from './repositories/integrations';
+import { KnowledgeRepository } from './repositories/knowledge';
+import { LeadsRepository } from './repositories/leads';
+import { AgentTasksRepository, AiConversationsRepository } from './repositories/legacy';
+import { RoutinesRepository } from './repositories/routines';
 import { DownloadsRepository } from './repositories/downloads';
 import { HistoryRepository } from './repositories/history';
 import { SitePermissionsRepository } from './repositories/permissions';
@@ -17,10 +24,17 @@ export interface Storage {
   settings: SettingsRepository;
   permissions: SitePermissionsRepository;
   downloads: DownloadsRepository;
-  // aiConversations and agentTasks (the legacy import's) go here.
+  /** Read only by the one-time import of legacy conversations. */
+  aiConversations: AiConversationsRepository;
+  agentTasks: AgentTasksRepository;
   policy: PolicyRepository;
   audit: AuditRepository;
-  // connections, chats, knowledge, integrations, routines and leads go here, in that order.
+  connections: ConnectionsRepository;
+  chats: ChatsRepository;
+  knowledge: KnowledgeRepository;
+  integrations: IntegrationsRepository;
+  routines: RoutinesRepository;
+  leads: LeadsRepository;
 }
 
 /** Opens, configures and migrates the database file, then builds every repository over it. */
@@ -34,7 +48,15 @@ export function openStorage(filename: string): Storage {
     settings: new SettingsRepository(database),
     permissions: new SitePermissionsRepository(database),
     downloads: new DownloadsRepository(database),
+    aiConversations: new AiConversationsRepository(database),
+    agentTasks: new AgentTasksRepository(database),
     policy: new PolicyRepository(database),
     audit: new AuditRepository(database),
+    connections: new ConnectionsRepository(database),
+    chats: new ChatsRepository(database),
+    knowledge: new KnowledgeRepository(database),
+    integrations: new IntegrationsRepository(database),
+    routines: new RoutinesRepository(database),
+    leads: new LeadsRepository(database),
   };
 }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from '../src/database';
 import { AuditRepository } from '../src/repositories/audit';
+import { ChatsRepository } from '../src/repositories/chats';
+import { ConnectionsRepository } from '../src/repositories/connections';
+import { IntegrationsRepository } from '../src/repositories/integrations';
+import { KnowledgeRepository } from '../src/repositories/knowledge';
+import { LeadsRepository } from '../src/repositories/leads';
+import { AgentTasksRepository, AiConversationsRepository } from '../src/repositories/legacy';
+import { RoutinesRepository } from '../src/repositories/routines';
 import { DownloadsRepository } from '../src/repositories/downloads';
 import { HistoryRepository } from '../src/repositories/history';
 import { SitePermissionsRepository } from '../src/repositories/permissions';
@@ -24,8 +31,16 @@ describe('openStorage', () => {
       ['settings', SettingsRepository],
       ['permissions', SitePermissionsRepository],
       ['downloads', DownloadsRepository],
+      ['aiConversations', AiConversationsRepository],
+      ['agentTasks', AgentTasksRepository],
       ['policy', PolicyRepository],
       ['audit', AuditRepository],
+      ['connections', ConnectionsRepository],
+      ['chats', ChatsRepository],
+      ['knowledge', KnowledgeRepository],
+      ['integrations', IntegrationsRepository],
+      ['routines', RoutinesRepository],
+      ['leads', LeadsRepository],
     ]);
   });
 

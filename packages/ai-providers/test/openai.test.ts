@@ -6,6 +6,7 @@ import { OpenAIProvider } from '../src/openai-provider';
 import type { OpenAIProviderOptions } from '../src/openai-provider';
 import { sendJson, sseFrame, sseHeaders, startLoopbackServer, writePieces } from '../../../tools/loopback';
 import type { LoopbackServer, RecordedRequest } from '../../../tools/loopback';
+import { collectStream, providerFailure } from './support/streams';
 
 const KEY = 'sk-' + 'proj-loopbackFakeKey_0123456789';
 type Reply = (request: RecordedRequest, res: ServerResponse) => void | Promise<void>;
@@ -35,24 +36,11 @@ function request(overrides: Partial<ModelRequest> = {}): ModelRequest {
   };
 }
 
-async function run(model: OpenAIProvider, req: ModelRequest = request(), signal?: AbortSignal) {
-  const events: StreamEvent[] = [];
-  for await (const event of model.stream(req, signal)) events.push(event);
-  expect(events.filter((event) => event.type === 'done')).toHaveLength(1);
-  const last = events[events.length - 1];
-  if (last.type !== 'done') throw new Error('the stream did not end with done');
-  const deltas = events.flatMap((event) => (event.type === 'text-delta' ? [event.text] : []));
-  return { deltas, message: last.message };
+function run(model: OpenAIProvider, req: ModelRequest = request(), signal?: AbortSignal) {
+  return collectStream(model, req, signal);
 }
 
-async function failure(promise: Promise<unknown>): Promise<ProviderError> {
-  const error = await promise.then(
-    () => undefined,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(ProviderError);
-  return error as ProviderError;
-}
+const failure = providerFailure;
 
 /** A chunk of the first choice, as the vendor streams it. */
 function chunk(

@@ -1,0 +1,20 @@
+export {
+  classifyAction,
+  isOutreachAction,
+  isSearchField,
+  DESTRUCTIVE_REASON,
+  FILE_UPLOAD_REASON,
+  PASSWORD_FORM_REASON,
+  POST_FORM_REASON,
+  PUBLISH_REASON,
+  PURCHASE_REASON,
+  SECRET_ENTRY_REASON,
+  SIGN_IN_REASON,
+} from './classifyAction';
+export {
+  detectChallenge,
+  isActivityWarning,
+  CHALLENGE_TEXT_WINDOW,
+  SECURITY_CHECK,
+  type ChallengePage,
+} from './challenge';

@@ -1,0 +1,18 @@
+export {
+  PolicyService,
+  MAX_DAILY_CAP,
+  MAX_INTERVAL_MS,
+  type AuditRecorder,
+  type ConnectionLookup,
+  type PolicyQuestion,
+  type PolicyRuleStore,
+  type PolicyServiceOptions,
+  type WarmupLookup,
+} from './PolicyService';
+export {
+  managedSiteRules,
+  NO_MANAGED_POLICY,
+  type ManagedPolicy,
+  type ManagedPolicySource,
+  type ManagedSiteRule,
+} from './managedSiteRules';

@@ -1,1 +1,13 @@
+export { BrowserActionError, isBrowserActionError, type BrowserActionErrorCode } from './errors';
+export type { CdpChannel, CdpEvent, CdpEventParams, CdpMethod, CdpParams, CdpResult } from './cdp';
+export * from './snapshot/index';
+export { PageDriver, TEXT_INPUT_TYPES } from './driver/PageDriver';
+export { WORLD_NAME } from './driver/pageAccess';
+export { SCREENSHOT_TIMEOUT_MS } from './driver/pageReads';
+export { HIGHLIGHT_PAUSE_MS } from './driver/input';
+export type * from './driver/types';
+export { FACTS_FN, FOCUSED_ELEMENT_EXPRESSION, type PageElementFacts } from './page-scripts/facts';
+export { DebuggerCdp, PROTOCOL_VERSION } from './transport/DebuggerCdp';
+export type { DebuggableTabPage, DebuggerAttachment, Subscription } from './transport/attachment';
+export { KEYS, KEY_NAMES, type KeyDefinition, type KeyName } from '@pelko/shared-types';
 export * from './classifier';

@@ -74,6 +74,8 @@ export interface ElementFacts {
   formMethod: string;
   formHasPassword: boolean;
   isSubmit: boolean;
+  /** The focus is inside an embedded frame of another origin, whose element cannot be read. */
+  inCrossOriginFrame?: boolean;
 }
 
 /** What an action does, as the policy sees it. */

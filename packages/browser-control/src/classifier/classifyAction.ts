@@ -18,6 +18,7 @@ export const PUBLISH_REASON = 'Looks like it sends or publishes something on you
 export const SIGN_IN_REASON = 'Signs in with your credentials.';
 export const PASSWORD_FORM_REASON = 'Submits a form containing a password.';
 export const POST_FORM_REASON = 'Submits a form to the website.';
+export const FOREIGN_FRAME_KEY_REASON = 'Presses a key inside an embedded frame that Pelko cannot check.';
 
 /** Facts come from a page script; a missing text is judged as the empty text. */
 function matches(pattern: RegExp, text: string | undefined): boolean {
@@ -54,6 +55,10 @@ export function classifyAction(kind: ActionKind, facts: ElementFacts): PolicyDec
     return secret ? confirm(SECRET_ENTRY_REASON) : ALLOW;
   }
   if (kind === 'select') return ALLOW;
+  // Enter, or Space (judged as a click), on a focused frame of another origin: its element is unknown.
+  if ((kind === 'press_enter' || kind === 'click') && facts.inCrossOriginFrame === true) {
+    return confirm(FOREIGN_FRAME_KEY_REASON);
+  }
   if (kind === 'click') {
     // Links count for purchase and destruction wording; publishing wording only on buttons.
     if (matches(PURCHASE, facts.label)) return confirm(PURCHASE_REASON);

@@ -11,6 +11,8 @@ const PUBLISH = 'Looks like it sends or publishes something on your behalf.';
 const SIGN_IN = 'Signs in with your credentials.';
 const PASSWORD_FORM = 'Submits a form containing a password.';
 const POST_FORM = 'Submits a form to the website.';
+const FOREIGN_FRAME = 'Presses a key inside an embedded frame that Pelko cannot check.';
+const foreignFrame = facts({ tag: 'iframe', inCrossOriginFrame: true });
 
 const fileInput = input({ type: 'file', label: 'Upload résumé' });
 const postForm = { inForm: true, formMethod: 'post' };
@@ -27,6 +29,16 @@ describe('classifyAction', () => {
     ['typing into a file input', 'type', fileInput, 'block', FILE],
     ['choosing in a file input', 'select', fileInput, 'block', FILE],
     ['a button of type file is no file input', 'click', button('Choose', { type: 'file' }), 'allow'],
+
+    // Keys pressed inside a focused frame of another origin
+    ['Enter inside a foreign frame', 'press_enter', foreignFrame, 'confirm', FOREIGN_FRAME],
+    ['Space inside a foreign frame', 'click', foreignFrame, 'confirm', FOREIGN_FRAME],
+    [
+      'Enter on a same-origin frame',
+      'press_enter',
+      facts({ tag: 'iframe', inCrossOriginFrame: false }),
+      'allow',
+    ],
 
     // Typing: secrets only
     ['a password field', 'type', input({ type: 'password' }), 'confirm', SECRET],

@@ -1,4 +1,3 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import {
   chmodSync,
   mkdirSync,
@@ -14,38 +13,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SecretCipher } from './SecretCipher';
+import { testCipher as aesCipher, UNAVAILABLE_CIPHER as unavailableCipher } from './testCiphers';
 import { SECRETS_FILE, SECURE_STORAGE_UNAVAILABLE, SecretStore } from './SecretStore';
-
-/** A real cipher: AES-256-GCM under a key of its own; bytes are IV, tag, ciphertext. */
-function aesCipher(key: Buffer = randomBytes(32)): SecretCipher {
-  return {
-    backend: 'test-aes-gcm',
-    isAvailable: () => true,
-    encrypt(text) {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', key, iv);
-      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
-      return Buffer.concat([iv, cipher.getAuthTag(), body]);
-    },
-    decrypt(bytes) {
-      const data = Buffer.from(bytes);
-      const decipher = createDecipheriv('aes-256-gcm', key, data.subarray(0, 12));
-      decipher.setAuthTag(data.subarray(12, 28));
-      return Buffer.concat([decipher.update(data.subarray(28)), decipher.final()]).toString('utf8');
-    },
-  };
-}
-
-const unavailableCipher: SecretCipher = {
-  backend: 'basic_text',
-  isAvailable: () => false,
-  encrypt: () => {
-    throw new Error('must not encrypt');
-  },
-  decrypt: () => {
-    throw new Error('must not decrypt');
-  },
-};
 
 const isRoot = process.getuid?.() === 0;
 const posix = process.platform !== 'win32';

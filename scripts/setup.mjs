@@ -44,6 +44,22 @@ function ensurePackages() {
   writeFileSync(stampFile, wanted + '\n');
 }
 
+/** [command looked for on PATH, Debian package that brings it] */
+const DESKTOP_TOOLS = [
+  ['dbus-daemon', 'dbus'],
+  ['gnome-keyring-daemon', 'gnome-keyring'],
+  ['zenity', 'zenity'],
+  ['notify-send', 'libnotify-bin'],
+  ['xdg-open', 'xdg-utils'],
+  ['xclip', 'xclip'],
+];
+const TEST_TOOLS = [
+  ['pdftotext', 'poppler-utils'],
+  ['sox', 'sox'],
+  ['Xvfb', 'xvfb'],
+  ['xdotool', 'xdotool'],
+];
+
 let aptUpdated = false;
 function aptInstall(packages) {
   if (!isRoot || !onPath('apt-get')) {
@@ -68,12 +84,15 @@ function ensureSystemPackages() {
   const chromiumSetting = process.env.PELKO_CHROMIUM_PATH;
   if (!(chromiumSetting && existsSync(chromiumSetting)) && !onPath('chromium')) missing.push('chromium');
   if (process.platform === 'linux' && !process.env.DISPLAY && !onPath('Xvfb')) missing.push('xvfb');
-  // Tools the test suite reads its results with.
-  if (process.env.npm_lifecycle_event === 'test' || process.env.CI) {
-    if (!onPath('pdftotext')) missing.push('poppler-utils');
-    if (!onPath('sox')) missing.push('sox');
+  // Desktop services: the keyring for credential encryption, dialogs, notifications, links, clipboard.
+  if (process.platform === 'linux') {
+    for (const [command, pkg] of DESKTOP_TOOLS) if (!onPath(command)) missing.push(pkg);
   }
-  if (missing.length > 0) aptInstall(missing);
+  // Tools the test suite drives the desktop and reads its results with.
+  if (process.env.npm_lifecycle_event === 'test' || process.env.CI) {
+    for (const [command, pkg] of TEST_TOOLS) if (!onPath(command)) missing.push(pkg);
+  }
+  if (missing.length > 0) aptInstall([...new Set(missing)]);
 }
 
 try {

@@ -1,0 +1,68 @@
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
+import { stopProcess } from './session-bus';
+
+const run = promisify(execFile);
+
+/** A private X display (Xvfb) for tests that show real windows. */
+export class VirtualDisplay {
+  private constructor(
+    readonly display: string,
+    private readonly server: ChildProcess,
+  ) {}
+
+  static async start(): Promise<VirtualDisplay> {
+    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    const number = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      (server.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      server.once('error', reject);
+      server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+    });
+    return new VirtualDisplay(`:${number}`, server);
+  }
+
+  get env(): NodeJS.ProcessEnv {
+    // No accessibility bus and no session bus started on the display's behalf: nothing outlives the test.
+    return {
+      ...process.env,
+      DISPLAY: this.display,
+      WAYLAND_DISPLAY: '',
+      NO_AT_BRIDGE: '1',
+      DBUS_SESSION_BUS_ADDRESS: 'disabled:',
+    };
+  }
+
+  /**
+   * Waits for a window of that exact title, focuses it, lets it settle and then runs each
+   * xdotool step (such as ['key', 'ctrl+a'] or ['type', '/tmp/x']) in order.
+   */
+  async answer(title: string, steps: string[][]): Promise<void> {
+    const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
+    const { stdout } = await this.xdotool(['search', '--sync', '--onlyvisible', '--name', pattern], 20_000);
+    const window = stdout.trim().split('\n')[0];
+    await this.xdotool(['windowfocus', '--sync', window]);
+    await settle(700);
+    for (const step of steps) {
+      await this.xdotool(step[0] === 'type' ? ['type', '--delay', '20', ...step.slice(1)] : step);
+      await settle(300);
+    }
+  }
+
+  stop(): Promise<void> {
+    return stopProcess(this.server);
+  }
+
+  private xdotool(args: string[], timeout = 10_000) {
+    return run('xdotool', args, { env: this.env, timeout });
+  }
+}
+
+function settle(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

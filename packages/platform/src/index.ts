@@ -1,1 +1,7 @@
-export {};
+export * from './port';
+export { DisposableStore, toDisposable, NO_OP_DISPOSABLE } from './base/disposable';
+export { Emitter, nextEvent, AbortError, TimeoutError } from './base/event';
+export { delay, withDeadline } from './base/deadline';
+export * from './chromium';
+export * from './fake';
+export * from './os';

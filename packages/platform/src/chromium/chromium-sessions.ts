@@ -1,0 +1,153 @@
+import { createHash } from 'node:crypto';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import type { Clipboard } from '../port/os-services';
+import type { SessionRegistry } from '../port/session';
+import { ChromiumSession, type EngineLease } from './chromium-session';
+import { ChromiumEngine } from './engine';
+import { InternalUrlMapper } from './internal-urls';
+import { locateChromium } from './locate';
+import { defaultUserAgent } from './user-agent';
+
+export interface ChromiumSessionsOptions {
+  /** Folder that holds one user-data folder per persistent partition. */
+  partitionsDir: string;
+  /** Chromium to run; else PELKO_CHROMIUM_PATH, else chromium on PATH. */
+  executablePath?: string;
+  /** The internal scheme's name ("pelko"). */
+  internalScheme?: string;
+  /** The OS clipboard, for copying images out of pages. */
+  clipboard?: Clipboard;
+  /** Development builds only: a loopback debugging port per engine for developer tools. */
+  devtools?: boolean;
+  /** Extra engine switches (fake media devices in development runs). */
+  extraArgs?: string[];
+  env?: NodeJS.ProcessEnv;
+}
+
+const PERSIST_PREFIX = 'persist:';
+
+/** A user-data folder name for a partition that cannot leave the partitions folder. */
+export function partitionFolder(partition: string): string {
+  const name = partition.startsWith(PERSIST_PREFIX) ? partition.slice(PERSIST_PREFIX.length) : partition;
+  const safe = name.replace(/[^A-Za-z0-9_-]/g, '_');
+  if (safe === name && safe !== '') return safe;
+  return `${safe || 'partition'}-${createHash('sha256').update(name).digest('hex').slice(0, 10)}`;
+}
+
+/**
+ * The browser sessions over Debian's Chromium: one headless engine per persistent partition
+ * (a profile's own user-data folder), and one muted headless engine whose browser contexts are
+ * the memory-only partitions. Engines start when a session is first used.
+ */
+export class ChromiumSessions implements SessionRegistry {
+  private readonly sessions = new Map<string, ChromiumSession>();
+  private readonly engines = new Map<string, Promise<ChromiumEngine>>();
+  private readonly tempDirs: string[] = [];
+  private readonly mapper: InternalUrlMapper;
+  private readonly env: NodeJS.ProcessEnv;
+  private closing = false;
+
+  private constructor(
+    private readonly options: ChromiumSessionsOptions,
+    private readonly executablePath: string,
+    private readonly userAgent: string,
+  ) {
+    this.mapper = new InternalUrlMapper(options.internalScheme ?? 'pelko');
+    this.env = this.engineEnvironment(options.env ?? process.env);
+  }
+
+  static async create(options: ChromiumSessionsOptions): Promise<ChromiumSessions> {
+    const executablePath = locateChromium(options.executablePath, options.env ?? process.env);
+    mkdirSync(options.partitionsDir, { recursive: true });
+    return new ChromiumSessions(options, executablePath, await defaultUserAgent(executablePath));
+  }
+
+  fromPartition(partition: string): ChromiumSession {
+    let session = this.sessions.get(partition);
+    if (!session) {
+      const persistent = partition.startsWith(PERSIST_PREFIX);
+      session = new ChromiumSession(partition, persistent, {
+        acquire: () => this.acquire(partition, persistent),
+        mapper: this.mapper,
+        defaultUserAgent: this.userAgent,
+        clipboard: this.options.clipboard ?? null,
+        isClosing: () => this.closing,
+      });
+      this.sessions.set(partition, session);
+    }
+    return session;
+  }
+
+  /** Closes every engine in order, so cookies and storage reach the disk. */
+  async close(): Promise<void> {
+    if (this.closing) return;
+    this.closing = true;
+    const engines = await Promise.all([...this.engines.values()].map((pending) => pending.catch(() => null)));
+    for (const session of this.sessions.values()) session.releaseEngine();
+    await Promise.all(engines.map((engine) => engine?.close()));
+    for (const dir of this.tempDirs) rmSync(dir, { recursive: true, force: true });
+  }
+
+  private async acquire(partition: string, persistent: boolean): Promise<EngineLease> {
+    if (this.closing) throw new Error('The browser engines are shutting down');
+    const key = persistent ? partition : '';
+    const engine = await this.engineFor(
+      key,
+      persistent ? join(this.options.partitionsDir, partitionFolder(partition)) : null,
+    );
+    const browserContextId = persistent ? undefined : await engine.createBrowserContext();
+    return { engine, browserContextId, stagingDir: this.tempDir('pelko-downloads-') };
+  }
+
+  private async engineFor(key: string, userDataDir: string | null): Promise<ChromiumEngine> {
+    const running = this.engines.get(key);
+    if (running) {
+      const engine = await running.catch(() => null);
+      if (engine?.isAlive) return engine;
+      if (this.engines.get(key) === running) this.engines.delete(key);
+    }
+    const starting = ChromiumEngine.start({
+      executablePath: this.executablePath,
+      userDataDir: userDataDir ?? this.tempDir('pelko-memory-'),
+      headless: true,
+      muted: userDataDir === null,
+      ...(this.options.devtools ? { devtoolsPort: 0 } : {}),
+      extraArgs: [...(this.options.extraArgs ?? []), `--user-agent=${this.userAgent}`],
+      env: this.env,
+    });
+    this.engines.set(key, starting);
+    starting.then(
+      (engine) =>
+        engine.onGone(() => {
+          if (this.engines.get(key) === starting) this.engines.delete(key);
+        }),
+      () => {
+        if (this.engines.get(key) === starting) this.engines.delete(key);
+      },
+    );
+    return starting;
+  }
+
+  private tempDir(prefix: string): string {
+    const dir = mkdtempSync(join(tmpdir(), prefix));
+    this.tempDirs.push(dir);
+    return dir;
+  }
+
+  /**
+   * Headless Chromium hands mailto: links straight to xdg-open without asking anyone. The
+   * engines get do-nothing openers first on PATH, so only the shell, after asking the user,
+   * ever opens another application.
+   */
+  private engineEnvironment(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+    const bin = this.tempDir('pelko-engine-bin-');
+    for (const name of ['xdg-open', 'xdg-email', 'gio', 'kde-open', 'gnome-open']) {
+      const path = join(bin, name);
+      writeFileSync(path, '#!/bin/sh\nexit 0\n');
+      chmodSync(path, 0o755);
+    }
+    return { ...env, PATH: [bin, env.PATH ?? ''].join(delimiter) };
+  }
+}

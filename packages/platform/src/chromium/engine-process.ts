@@ -1,0 +1,128 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import type { Readable, Writable } from 'node:stream';
+import type { Protocol } from 'devtools-protocol';
+import { withDeadline } from '../base/deadline';
+import { Emitter } from '../base/event';
+import { CdpConnection } from './cdp/connection';
+import { PipeTransport } from './cdp/pipe-transport';
+import type { CdpSession } from './cdp/session';
+import { engineFlags, NO_SANDBOX_WARNING, type EngineFlagOptions } from './flags';
+
+export interface EngineProcessOptions extends Omit<EngineFlagOptions, 'runningAsRoot'> {
+  executablePath: string;
+  launchTimeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface EngineExit {
+  code: number | null;
+  signal: NodeJS.Signals | null;
+}
+
+const STDERR_TAIL_BYTES = 8192;
+const live = new Set<ChildProcess>();
+let warnedNoSandbox = false;
+
+// The pipe already makes Chromium exit soon after we die; this covers an orderly exit of Node too.
+process.once('exit', () => {
+  for (const child of live) child.kill('SIGKILL');
+});
+
+/** One running Chromium, driven over its debugging pipe. */
+export class EngineProcess {
+  private readonly exitEmitter = new Emitter<EngineExit>();
+  private exitInfo: EngineExit | null = null;
+  private readonly exited: Promise<EngineExit>;
+  private stderrTail = '';
+  readonly onExit = this.exitEmitter.event;
+  readonly connection: CdpConnection;
+  version: Protocol.Browser.GetVersionResponse | null = null;
+  devtoolsPort: number | null = null;
+
+  private constructor(private readonly child: ChildProcess) {
+    live.add(child);
+    const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
+    stdio[2].on('data', (chunk: Buffer) => this.readStderr(chunk));
+    this.connection = new CdpConnection(new PipeTransport(stdio[3], stdio[4]));
+    this.exited = new Promise<EngineExit>((resolve) => {
+      child.once('exit', (code, signal) => {
+        live.delete(child);
+        this.exitInfo = { code, signal };
+        this.connection.close();
+        this.exitEmitter.fire(this.exitInfo);
+        this.exitEmitter.dispose();
+        resolve(this.exitInfo);
+      });
+    });
+  }
+
+  static async launch(options: EngineProcessOptions): Promise<EngineProcess> {
+    const runningAsRoot = process.getuid?.() === 0;
+    if (runningAsRoot && !warnedNoSandbox) {
+      warnedNoSandbox = true;
+      console.warn(NO_SANDBOX_WARNING);
+    }
+    const child = spawn(options.executablePath, engineFlags({ ...options, runningAsRoot }), {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+      env: options.env ?? process.env,
+    });
+    const engine = new EngineProcess(child);
+    const spawnFailed = new Promise<never>((_, reject) => {
+      child.once('error', (error) => reject(new Error(`Chromium could not start: ${error.message}`)));
+      engine.exited.then((exit) =>
+        reject(
+          new Error(
+            `Chromium exited during start (${exit.code ?? exit.signal}): ${engine.stderrTail.trim()}`,
+          ),
+        ),
+      );
+    });
+    try {
+      engine.version = await withDeadline(
+        Promise.race([engine.connection.browser.send('Browser.getVersion'), spawnFailed]),
+        options.launchTimeoutMs ?? 30_000,
+        'Chromium did not answer on its debugging pipe',
+      );
+    } catch (error) {
+      engine.kill();
+      throw error;
+    }
+    return engine;
+  }
+
+  get browser(): CdpSession {
+    return this.connection.browser;
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
+  get hasExited(): boolean {
+    return this.exitInfo !== null;
+  }
+
+  /** Closes the browser in order (cookies and storage are written), killing it after the deadline. */
+  async close(timeoutMs = 5000): Promise<EngineExit> {
+    if (this.exitInfo) return this.exitInfo;
+    this.browser.send('Browser.close').catch(() => {});
+    try {
+      return await withDeadline(this.exited, timeoutMs, 'Chromium did not close');
+    } catch {
+      this.kill();
+      return this.exited;
+    }
+  }
+
+  kill(): void {
+    if (!this.exitInfo) this.child.kill('SIGKILL');
+  }
+
+  private readStderr(chunk: Buffer): void {
+    this.stderrTail = (this.stderrTail + chunk.toString('utf8')).slice(-STDERR_TAIL_BYTES);
+    if (this.devtoolsPort === null) {
+      const match = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(this.stderrTail);
+      if (match) this.devtoolsPort = Number(match[1]);
+    }
+  }
+}

@@ -1,0 +1,238 @@
+/**
+ * Scripts the adapter puts into every page. The observer runs in an isolated world that page
+ * scripts cannot see and reports the title, the icon links and context-menu requests through a
+ * binding that exists only in that world. The permission shim runs in the page's own world,
+ * because that is where the page calls the APIs; it only asks, the core decides and applies.
+ */
+
+export const SHELL_WORLD = 'pelko-shell';
+
+export function observerScript(binding: string): string {
+  return `(() => {
+  const send = globalThis[${JSON.stringify(binding)}];
+  if (typeof send !== 'function') return;
+  const post = (message) => { try { send(JSON.stringify(message)); } catch {} };
+  const cut = (text, max) => (text.length > max ? text.slice(0, max) : text);
+  if (window.top === window) {
+    let lastTitle = null;
+    let lastIcons = null;
+    let scheduled = false;
+    const iconLinks = () => {
+      const hrefs = [];
+      for (const link of document.querySelectorAll('link[rel][href]')) {
+        const rel = String(link.rel).toLowerCase().split(/\\s+/);
+        if (rel.includes('icon') || rel.includes('apple-touch-icon')) hrefs.push(link.href);
+      }
+      return hrefs;
+    };
+    const check = () => {
+      scheduled = false;
+      const title = document.title;
+      if (title !== lastTitle) { lastTitle = title; post({ type: 'title', title: cut(title, 4096) }); }
+      if (document.readyState === 'loading') return;
+      const icons = iconLinks();
+      const key = icons.join('\\n');
+      if (key !== lastIcons) { lastIcons = key; post({ type: 'icons', icons: icons.slice(0, 16) }); }
+    };
+    const schedule = () => { if (!scheduled) { scheduled = true; queueMicrotask(check); } };
+    const headObserver = new MutationObserver(schedule);
+    let observedHead = null;
+    const follow = () => {
+      if (document.head && document.head !== observedHead) {
+        observedHead = document.head;
+        headObserver.disconnect();
+        headObserver.observe(observedHead, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['href', 'rel'] });
+      }
+      schedule();
+    };
+    const rootObserver = new MutationObserver(follow);
+    rootObserver.observe(document, { childList: true });
+    const watchRoot = () => { if (document.documentElement) rootObserver.observe(document.documentElement, { childList: true }); follow(); };
+    watchRoot();
+    new MutationObserver(watchRoot).observe(document, { childList: true });
+    document.addEventListener('DOMContentLoaded', schedule);
+    window.addEventListener('load', schedule);
+  }
+  let muted = false;
+  const silenced = new WeakSet();
+  globalThis.__pelkoSetMuted = (value) => {
+    muted = value === true;
+    for (const media of document.querySelectorAll('video, audio')) {
+      if (muted && !media.muted) { media.muted = true; silenced.add(media); }
+      else if (!muted && silenced.has(media)) { media.muted = false; silenced.delete(media); }
+    }
+  };
+  document.addEventListener('play', (event) => {
+    const media = event.target;
+    if (muted && media instanceof HTMLMediaElement && !media.muted) { media.muted = true; silenced.add(media); }
+  }, true);
+  const textTypes = new Set(['', 'text', 'search', 'url', 'tel', 'email', 'password', 'number', 'date', 'datetime-local', 'month', 'time', 'week']);
+  const isEditable = (el) => {
+    if (!el) return false;
+    if (el.isContentEditable) return true;
+    if (el.tagName === 'TEXTAREA') return !el.readOnly && !el.disabled;
+    if (el.tagName === 'INPUT') return textTypes.has(String(el.type).toLowerCase()) && !el.readOnly && !el.disabled;
+    return false;
+  };
+  const selectionOf = (el) => {
+    try {
+      if (el && (el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && typeof el.selectionStart === 'number') {
+        return el.value.slice(el.selectionStart, el.selectionEnd);
+      }
+    } catch {}
+    return String(window.getSelection() || '');
+  };
+  const enabled = (command) => { try { return document.queryCommandEnabled(command); } catch { return false; } };
+  const collect = (event) => {
+    const target = event.target instanceof Element ? event.target : event.target && event.target.parentElement;
+    const x = event.clientX;
+    const y = event.clientY;
+    const stack = [target, ...document.elementsFromPoint(x, y)].filter(Boolean);
+    const link = target && target.closest('a[href], area[href]');
+    const media = stack.find((el) => ['IMG', 'VIDEO', 'AUDIO', 'CANVAS'].includes(el.tagName));
+    const mediaType = !media ? 'none' : { IMG: 'image', VIDEO: 'video', AUDIO: 'audio', CANVAS: 'canvas' }[media.tagName];
+    const srcURL = !media || media.tagName === 'CANVAS' ? '' : String(media.currentSrc || media.src || '');
+    const editable = isEditable(target);
+    const selection = cut(selectionOf(target), 100000);
+    return {
+      type: 'contextmenu',
+      x, y,
+      frameUrl: location.href,
+      linkURL: link ? String(link.href) : '',
+      linkText: link ? cut(String(link.innerText || link.textContent || '').trim(), 1000) : '',
+      mediaType, srcURL,
+      isEditable: editable,
+      selectionText: selection,
+      editFlags: {
+        canUndo: editable && enabled('undo'),
+        canRedo: editable && enabled('redo'),
+        canCut: editable && selection !== '',
+        canCopy: selection !== '',
+        canPaste: editable,
+        canDelete: editable && selection !== '',
+        canSelectAll: true,
+      },
+    };
+  };
+  window.addEventListener('contextmenu', (event) => {
+    const params = collect(event);
+    setTimeout(() => { if (!event.defaultPrevented) post(params); }, 0);
+  }, true);
+})();`;
+}
+
+export function permissionShimScript(binding: string, reply: string): string {
+  return `(() => {
+  const send = globalThis[${JSON.stringify(binding)}];
+  if (typeof send !== 'function') return;
+  try { delete globalThis[${JSON.stringify(binding)}]; } catch {}
+  const pending = new Map();
+  let seq = 0;
+  Object.defineProperty(globalThis, ${JSON.stringify(reply)}, {
+    value: (id, answer) => { const resolve = pending.get(id); if (resolve) { pending.delete(id); resolve(answer); } },
+    enumerable: false, configurable: false, writable: false,
+  });
+  const ask = (message) => new Promise((resolve) => {
+    const id = ++seq;
+    pending.set(id, resolve);
+    try { send(JSON.stringify({ ...message, id })); } catch { pending.delete(id); resolve({ granted: false }); }
+  });
+  const done = (answer) => { if (answer && answer.token) { try { send(JSON.stringify({ op: 'done', token: answer.token })); } catch {} } };
+  const wrap = (owner, name, apply) => {
+    if (!owner) return;
+    const original = owner[name];
+    if (typeof original !== 'function') return;
+    owner[name] = new Proxy(original, { apply: (target, self, args) => apply(target, self, args) });
+  };
+  // Asks first, then makes the real call, which the engine now answers by the decision.
+  const gated = (message, call) => ask(message).then((answer) => {
+    let result;
+    try { result = call(); } catch (error) { done(answer); throw error; }
+    Promise.resolve(result).then(() => done(answer), () => done(answer));
+    return result;
+  });
+  const geo = globalThis.Geolocation && Geolocation.prototype;
+  wrap(geo, 'getCurrentPosition', (target, self, args) => {
+    const [success, failure, options] = args;
+    ask({ op: 'request', permission: 'geolocation' }).then((answer) => {
+      const settle = (fn) => (value) => { done(answer); if (typeof fn === 'function') fn(value); };
+      Reflect.apply(target, self, [settle(success), settle(failure), options]);
+    });
+  });
+  const watches = new Map();
+  let watchSeq = 0;
+  wrap(geo, 'watchPosition', (target, self, args) => {
+    const [success, failure, options] = args;
+    const id = ++watchSeq;
+    ask({ op: 'request', permission: 'geolocation' }).then((answer) => {
+      if (watches.get(id) === null) { done(answer); return; }
+      let first = true;
+      const settle = (fn) => (value) => { if (first) { first = false; done(answer); } if (typeof fn === 'function') fn(value); };
+      watches.set(id, Reflect.apply(target, self, [settle(success), settle(failure), options]));
+    });
+    watches.set(id, undefined);
+    return id;
+  });
+  wrap(geo, 'clearWatch', (target, self, args) => {
+    const real = watches.get(args[0]);
+    watches.set(args[0], null);
+    if (typeof real === 'number') Reflect.apply(target, self, [real]);
+  });
+  const media = globalThis.MediaDevices && MediaDevices.prototype;
+  wrap(media, 'getUserMedia', (target, self, args) => {
+    const constraints = args[0] || {};
+    const mediaTypes = [];
+    if (constraints.audio) mediaTypes.push('audio');
+    if (constraints.video) mediaTypes.push('video');
+    return gated({ op: 'request', permission: 'media', mediaTypes }, () => Reflect.apply(target, self, args));
+  });
+  wrap(media, 'getDisplayMedia', (target, self, args) =>
+    gated({ op: 'request', permission: 'display-capture' }, () => Reflect.apply(target, self, args)));
+  const clip = globalThis.Clipboard && Clipboard.prototype;
+  for (const name of ['read', 'readText']) {
+    wrap(clip, name, (target, self, args) => gated({ op: 'request', permission: 'clipboard-read' }, () => Reflect.apply(target, self, args)));
+  }
+  wrap(globalThis.Navigator && Navigator.prototype, 'requestMIDIAccess', (target, self, args) => {
+    const permission = args[0] && args[0].sysex ? 'midiSysex' : 'midi';
+    return gated({ op: 'request', permission }, () => Reflect.apply(target, self, args));
+  });
+  if (globalThis.Notification) {
+    let decided = null;
+    const permissionGetter = Object.getOwnPropertyDescriptor(Notification, 'permission');
+    if (permissionGetter && permissionGetter.get && permissionGetter.configurable) {
+      Object.defineProperty(Notification, 'permission', {
+        configurable: true, enumerable: permissionGetter.enumerable,
+        get: new Proxy(permissionGetter.get, { apply: (target, self, args) => decided || Reflect.apply(target, self, args) }),
+      });
+    }
+    wrap(Notification, 'requestPermission', (target, self, args) => ask({ op: 'request', permission: 'notifications' }).then((answer) => {
+      done(answer);
+      decided = answer.granted ? 'granted' : 'denied';
+      if (typeof args[0] === 'function') { try { args[0](decided); } catch {} }
+      return decided;
+    }));
+  }
+  const queryNames = { geolocation: 'geolocation', notifications: 'notifications', camera: 'media', microphone: 'media',
+    'clipboard-read': 'clipboard-read', 'clipboard-write': 'clipboard-sanitized-write', midi: 'midi' };
+  wrap(globalThis.Permissions && Permissions.prototype, 'query', (target, self, args) => {
+    const descriptor = args[0] || {};
+    let permission = queryNames[descriptor.name];
+    if (!permission) return Reflect.apply(target, self, args);
+    if (permission === 'midi' && descriptor.sysex) permission = 'midiSysex';
+    const mediaType = descriptor.name === 'camera' ? 'video' : descriptor.name === 'microphone' ? 'audio' : undefined;
+    return Promise.all([ask({ op: 'check', permission, mediaType }), Reflect.apply(target, self, args)]).then(([answer, status]) => {
+      const state = answer.granted ? 'granted' : answer.state === 'denied' ? 'denied' : 'prompt';
+      try { Object.defineProperty(status, 'state', { configurable: true, get: () => state }); } catch {}
+      return status;
+    });
+  });
+  const devices = [['usb', 'requestDevice'], ['hid', 'requestDevice'], ['serial', 'requestPort'], ['bluetooth', 'requestDevice']];
+  for (const [kind, name] of devices) {
+    const owner = navigator[kind] && Object.getPrototypeOf(navigator[kind]);
+    wrap(owner, name, (target, self, args) => ask({ op: 'device', deviceType: kind }).then((answer) => {
+      if (!answer.granted) throw new DOMException('No device selected.', 'NotFoundError');
+      return Reflect.apply(target, self, args);
+    }));
+  }
+})();`;
+}

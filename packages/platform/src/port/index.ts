@@ -1,0 +1,11 @@
+export * from './common';
+export type * from './app';
+export type * from './debugger';
+export type * from './downloads';
+export type * from './internal-scheme';
+export type * from './os-services';
+export type * from './permissions';
+export type * from './platform';
+export type * from './session';
+export type * from './web-contents';
+export type * from './windows';

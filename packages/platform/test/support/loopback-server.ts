@@ -1,0 +1,53 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export type Route = (request: IncomingMessage, response: ServerResponse) => void;
+
+export interface LoopbackServer {
+  origin: string;
+  url(path: string): string;
+  /** Requests seen so far, as "METHOD path". */
+  readonly requests: string[];
+  close(): Promise<void>;
+}
+
+/** A page server on 127.0.0.1 with a route per path; unknown paths answer 404. */
+export async function startServer(routes: Record<string, Route>): Promise<LoopbackServer> {
+  const requests: string[] = [];
+  const server = createServer((request, response) => {
+    const path = (request.url ?? '/').split('?')[0];
+    requests.push(`${request.method} ${request.url}`);
+    const route = routes[path];
+    if (route) return route(request, response);
+    response.statusCode = 404;
+    response.end('not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    url: (path) => origin + path,
+    requests,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export function html(body: string, head = ''): Route {
+  return (_request, response) => {
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    response.end(`<!doctype html><html><head>${head}</head><body>${body}</body></html>`);
+  };
+}
+
+/** A port that was just free: connecting to it is refused. */
+export async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}

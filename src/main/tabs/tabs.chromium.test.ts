@@ -102,11 +102,14 @@ describe('browsing in a tab', () => {
     await loaded(tab, server.url('/b'));
     tabs.navigate(tab.id, server.url('/c'));
     await loaded(tab, server.url('/c'));
+    await titled(tab, 'C');
     tab.goBack();
     await loaded(tab, server.url('/b'));
+    await titled(tab, 'B');
     expect(tab.snapshot(false)).toMatchObject({ canGoBack: true, canGoForward: true });
     tab.goForward();
     await loaded(tab, server.url('/c'));
+    await titled(tab, 'C');
     expect(navigations).toEqual(['/a', '/b', '/c', '/b', '/c'].map((path) => server.url(path)));
   });
 

@@ -155,6 +155,8 @@ export class FakeInstanceLock implements SingleInstanceLock {
 
 /** A reversible stand-in for the OS cipher; `available` false acts like a system without one. */
 export class FakeCredentialCipher implements CredentialCipher {
+  readonly backend = 'fake';
+
   constructor(public available = true) {}
 
   isAvailable = () => this.available;

@@ -3,6 +3,8 @@ import type { NativeWindow } from './windows';
 
 /** The OS credential encryption for short strings. */
 export interface CredentialCipher {
+  /** The OS service behind it ("secret-service", "keychain", "dpapi"), as the settings screen names it. */
+  readonly backend: string;
   /** False when the OS offers none (a Linux fallback with a fixed key counts as none). */
   isAvailable(): boolean;
   encrypt(plain: string): Uint8Array;

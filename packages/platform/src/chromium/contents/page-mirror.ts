@@ -85,7 +85,7 @@ export class PageMirror {
       ),
       page.on(
         'Page.frameNavigated',
-        queued((event) => this.onFrameNavigated(event.frame)),
+        queued((event) => this.onFrameNavigated(event.frame, event.type)),
       ),
       page.on(
         'Page.navigatedWithinDocument',
@@ -241,7 +241,7 @@ export class PageMirror {
     });
   }
 
-  private async onFrameNavigated(frame: Protocol.Page.Frame): Promise<void> {
+  private async onFrameNavigated(frame: Protocol.Page.Frame, type?: string): Promise<void> {
     this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId });
     if (frame.parentId) return;
     this.rendererRequests.delete(frame.id);
@@ -257,11 +257,18 @@ export class PageMirror {
     this.url = this.mapper.fromEngine(frame.url + (frame.urlFragment ?? ''));
     this.title = '';
     this.titleReported = false;
-    await this.refreshHistory();
+    const entryTitle = await this.refreshHistory();
     this.events.didNavigate.fire({
       url: this.url,
       httpResponseCode: this.responseCodes.get(frame.loaderId) ?? 200,
     });
+    // A page restored from the back/forward cache runs no new document, so its title observer stays
+    // silent: the engine's history entry still holds the title.
+    if (type === 'BackForwardCacheRestore' && entryTitle && !this.titleReported) {
+      this.title = entryTitle;
+      this.titleReported = true;
+      this.events.titleUpdated.fire({ title: entryTitle });
+    }
   }
 
   private async onSameDocument(event: Protocol.Page.NavigatedWithinDocumentEvent): Promise<void> {
@@ -276,7 +283,8 @@ export class PageMirror {
     this.events.didNavigateInPage.fire({ url, isMainFrame });
   }
 
-  private async refreshHistory(): Promise<void> {
+  /** Reads the engine's history into the model; answers the current entry's title. */
+  private async refreshHistory(): Promise<string | undefined> {
     const jumpCommitted = this.jumpPending;
     this.jumpPending = false;
     try {
@@ -292,8 +300,10 @@ export class PageMirror {
       const current = history.entries[history.currentIndex];
       const index = current ? entries.findIndex((entry) => entry.id === current.id) : -1;
       this.history.update(entries, index, jumpCommitted);
+      return current?.title;
     } catch {
       // The page went away meanwhile; its destruction is reported separately.
+      return undefined;
     }
   }
 

@@ -5,3 +5,8 @@ export { delay, withDeadline } from './base/deadline';
 export * from './chromium';
 export * from './fake';
 export * from './os';
+export {
+  createChromiumPlatform,
+  type ChromiumPlatform,
+  type ChromiumPlatformOptions,
+} from './create-platform';

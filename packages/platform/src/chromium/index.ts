@@ -19,3 +19,4 @@ export { locateChromium, CHROMIUM_PATH_ENV } from './locate';
 export { InternalUrlMapper } from './internal-urls';
 export { parseNetError, type NetError } from './net-errors';
 export { defaultUserAgent } from './user-agent';
+export * from './windows';

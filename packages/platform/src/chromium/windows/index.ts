@@ -1,0 +1,10 @@
+export { ChromiumWindowSystem, type ChromiumWindowSystemOptions } from './window-system';
+export { ChromiumNativeWindow } from './native-window';
+export { TabWebView, InterfaceWebView, ViewHost } from './views';
+export { ChromiumBridgeTransport, rejectionMessage } from './bridge/bridge-transport';
+export { encodePayload, decodePayload } from './bridge/payload-codec';
+export { ChromiumAppLifecycle, type AppLifecycleOptions } from './app-lifecycle';
+export { DesktopClipboardAccess, type ClipboardAccess } from './clipboard-bridge';
+export { defaultDisplayMode, XvfbServer, type DisplayMode } from './display';
+export { INTERFACE_ORIGIN, interfaceUrl, isInterfaceUrl, InterfaceFiles } from './interface-files';
+export { InterfaceSession, INTERFACE_PARTITION } from './interface-session';

@@ -1,0 +1,212 @@
+import { randomBytes } from 'node:crypto';
+import type { Protocol } from 'devtools-protocol';
+import { DisposableStore } from '../../base/disposable';
+import { Emitter } from '../../base/event';
+import type { CdpSession } from '../cdp/session';
+import type { InputEvent } from '../../port/web-contents';
+import type { ChromiumWebContents } from '../contents/chromium-web-contents';
+import { dispatchInput } from '../contents/input';
+import { openViewSession, type ViewSession } from './view-session';
+import { VIEW_API, VIEW_WORLD, viewScript } from './view-script';
+
+export interface ViewFrame {
+  data: string;
+  serial: number;
+}
+
+/** What a page's view world reports, with the script context that sent it. */
+export interface ViewReport {
+  message: Record<string, unknown>;
+  contextId: number;
+}
+
+/** Frames are as large as the page's viewport; this only bounds a runaway size. */
+const MAX_FRAME_SIDE = 4096;
+const FRAME_QUALITY = 80;
+
+/**
+ * The window system's hold on one tab page: a protocol session of its own, the page's
+ * screencast while the view is drawn (every frame acknowledged, or the stream stops), the
+ * view world's reports, and an ordered lane for the input the user gives the view.
+ */
+export class ViewSurface {
+  private opening: Promise<ViewSession | null> | null = null;
+  private view: ViewSession | null = null;
+  private casting = false;
+  private serial = 0;
+  private latest: ViewFrame | null = null;
+  private lane: Promise<unknown> = Promise.resolve();
+  private pendingMove: Protocol.Input.DispatchMouseEventRequest | null = null;
+  private mainWorld: number | null = null;
+  private readonly binding = `__pelko_${randomBytes(9).toString('hex')}`;
+  private readonly subscriptions = new DisposableStore();
+  private readonly frameEmitter = new Emitter<ViewFrame>();
+  private readonly reportEmitter = new Emitter<ViewReport>();
+  readonly onFrame = this.frameEmitter.event;
+  readonly onReport = this.reportEmitter.event;
+  private disposed = false;
+
+  constructor(readonly contents: ChromiumWebContents) {}
+
+  /** The last frame the page sent, to draw again where it is shown anew. */
+  get lastFrame(): ViewFrame | null {
+    return this.latest;
+  }
+
+  async startDrawing(): Promise<void> {
+    this.casting = true;
+    const view = await this.session();
+    if (!view || !this.casting) return;
+    await view.session
+      .send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: FRAME_QUALITY,
+        maxWidth: MAX_FRAME_SIDE,
+        maxHeight: MAX_FRAME_SIDE,
+        everyNthFrame: 1,
+      })
+      .catch(() => {});
+  }
+
+  async stopDrawing(): Promise<void> {
+    if (!this.casting) return;
+    this.casting = false;
+    const view = this.view;
+    if (view) await view.session.send('Page.stopScreencast').catch(() => {});
+  }
+
+  /** Input for the page, sent in order; a mouse move still waiting is replaced by a newer one. */
+  mouse(event: Protocol.Input.DispatchMouseEventRequest): void {
+    if (event.type === 'mouseMoved') {
+      const waiting = this.pendingMove !== null;
+      this.pendingMove = event;
+      if (waiting) return;
+      this.enqueue(async (session) => {
+        const move = this.pendingMove;
+        this.pendingMove = null;
+        if (move) await session.send('Input.dispatchMouseEvent', move);
+      });
+      return;
+    }
+    this.enqueue((session) => session.send('Input.dispatchMouseEvent', event));
+  }
+
+  /** Input in the view's pixels, as the page object sends it. */
+  input(event: InputEvent, zoom: number): void {
+    this.enqueue((session) => dispatchInput(session, event, zoom, () => {}));
+  }
+
+  key(event: Protocol.Input.DispatchKeyEventRequest): void {
+    this.enqueue((session) => session.send('Input.dispatchKeyEvent', event));
+  }
+
+  insertText(text: string): void {
+    this.enqueue((session) => session.send('Input.insertText', { text }));
+  }
+
+  compose(text: string, selectionStart: number, selectionEnd: number): void {
+    this.enqueue((session) =>
+      session.send('Input.imeSetComposition', { text, selectionStart, selectionEnd }),
+    );
+  }
+
+  /** Calls one of the view world's commands in the context that reported. */
+  async callView(contextId: number, command: string, ...args: unknown[]): Promise<void> {
+    const view = await this.session();
+    if (!view) return;
+    await view.session
+      .send('Runtime.callFunctionOn', {
+        executionContextId: contextId,
+        functionDeclaration: `function (name, args) { return globalThis.${VIEW_API}[name](...args); }`,
+        arguments: [{ value: command }, { value: args }],
+        awaitPromise: true,
+        userGesture: true,
+      })
+      .catch(() => {});
+  }
+
+  /** The view world's context in the main frame (for commands not tied to a report). */
+  async mainContext(): Promise<number | null> {
+    await this.session();
+    return this.mainWorld;
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.casting = false;
+    this.subscriptions.dispose();
+    this.frameEmitter.dispose();
+    this.reportEmitter.dispose();
+    const view = this.view;
+    this.view = null;
+    void view?.close();
+  }
+
+  private enqueue(step: (session: CdpSession) => Promise<unknown>): Promise<void> {
+    const run = this.lane.then(async () => {
+      const view = await this.session();
+      if (view) await step(view.session).catch(() => {});
+    });
+    this.lane = run;
+    return run;
+  }
+
+  private session(): Promise<ViewSession | null> {
+    this.opening ??= this.open().catch(() => null);
+    return this.opening;
+  }
+
+  private async open(): Promise<ViewSession | null> {
+    const view = await openViewSession(this.contents);
+    if (this.disposed) {
+      await view.close();
+      return null;
+    }
+    this.view = view;
+    const session = view.session;
+    const on = this.subscriptions.add.bind(this.subscriptions);
+    on(
+      session.on('Page.screencastFrame', (frame) => {
+        session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
+        if (!this.casting) return;
+        this.latest = { data: frame.data, serial: ++this.serial };
+        this.frameEmitter.fire(this.latest);
+      }),
+    );
+    on(
+      session.on('Runtime.bindingCalled', (event) => {
+        if (event.name !== this.binding) return;
+        try {
+          const message = JSON.parse(event.payload);
+          if (message && typeof message === 'object')
+            this.reportEmitter.fire({ message, contextId: event.executionContextId });
+        } catch {
+          // Not ours to read.
+        }
+      }),
+    );
+    on(
+      session.on('Runtime.executionContextCreated', ({ context }) => {
+        const frameId = (context.auxData as { frameId?: string } | undefined)?.frameId;
+        if (context.name === VIEW_WORLD && frameId === session.targetId) this.mainWorld = context.id;
+      }),
+    );
+    on(
+      session.on('Runtime.executionContextDestroyed', (event) => {
+        if (event.executionContextId === this.mainWorld) this.mainWorld = null;
+      }),
+    );
+    on(session.on('Runtime.executionContextsCleared', () => (this.mainWorld = null)));
+    on(session.onClosed(() => (this.view = null)));
+    await session.send('Page.enable');
+    await session.send('Runtime.enable');
+    await session.send('Runtime.addBinding', { name: this.binding, executionContextName: VIEW_WORLD });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: viewScript(this.binding),
+      worldName: VIEW_WORLD,
+      runImmediately: true,
+    });
+    return view;
+  }
+}

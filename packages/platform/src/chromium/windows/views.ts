@@ -1,0 +1,223 @@
+import { Emitter } from '../../base/event';
+import type { Rectangle } from '../../port/common';
+import type { ViewStack, WebView } from '../../port/windows';
+import type { PageTarget } from '../contents/contents-host';
+import type { ChromiumWebContents } from '../contents/chromium-web-contents';
+import type { InterfaceSession } from './interface-session';
+import { ViewSurface } from './view-surface';
+
+let nextViewId = 1;
+
+export function roundRect(rect: Rectangle): Rectangle {
+  return {
+    x: Math.round(rect.x),
+    y: Math.round(rect.y),
+    width: Math.max(0, Math.round(rect.width)),
+    height: Math.max(0, Math.round(rect.height)),
+  };
+}
+
+/**
+ * A tab page's view. Its rectangle is also the page's viewport, whether or not it is drawn,
+ * so a parked or hidden page keeps the size it is shown at (its snapshots match the screen).
+ */
+export class TabWebView implements WebView {
+  readonly id = nextViewId++;
+  readonly surface: ViewSurface;
+  private currentHost: ViewHost | null = null;
+  private readonly placedEmitter = new Emitter<void>();
+  /** The view was put into a window. */
+  readonly onPlaced = this.placedEmitter.event;
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private visible = true;
+  private radius = 0;
+  private background = '';
+
+  constructor(readonly webContents: ChromiumWebContents) {
+    this.surface = new ViewSurface(webContents);
+    webContents.onDestroyed(() => {
+      this.host?.removeChildView(this);
+      this.surface.dispose();
+      this.placedEmitter.dispose();
+    });
+  }
+
+  get host(): ViewHost | null {
+    return this.currentHost;
+  }
+
+  set host(host: ViewHost | null) {
+    this.currentHost = host;
+    if (host) this.placedEmitter.fire();
+  }
+
+  setBounds(bounds: Rectangle): void {
+    const next = roundRect(bounds);
+    const same = sameRect(next, this.bounds);
+    this.bounds = next;
+    if (next.width > 0 && next.height > 0 && !this.webContents.isDestroyed()) {
+      const size = this.webContents.getViewportSize();
+      if (size.width !== next.width || size.height !== next.height)
+        this.webContents.setViewportSize({ width: next.width, height: next.height });
+    }
+    if (!same) this.host?.changed();
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setVisible(visible: boolean): void {
+    if (visible === this.visible) return;
+    this.visible = visible;
+    this.host?.changed();
+  }
+
+  isVisible(): boolean {
+    return this.visible;
+  }
+
+  setBorderRadius(radius: number): void {
+    this.radius = Math.max(0, radius);
+    this.host?.changed();
+  }
+
+  setBackgroundColor(color: string): void {
+    this.background = color;
+    this.host?.changed();
+  }
+
+  get look(): { radius: number; background: string } {
+    return { radius: this.radius, background: this.background };
+  }
+}
+
+/**
+ * A window's interface view: the window's own page. Its page object exists at once; the page
+ * behind it is the window's, handed over once the window has opened and prepared it.
+ */
+export class InterfaceWebView implements WebView {
+  readonly webContents: ChromiumWebContents;
+  private settle!: { resolve(target: PageTarget): void; reject(error: Error): void };
+  private attached = false;
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+
+  constructor(
+    session: InterfaceSession,
+    readonly bridgeScript: string,
+  ) {
+    const target = new Promise<PageTarget>((resolve, reject) => (this.settle = { resolve, reject }));
+    target.catch(() => {});
+    this.webContents = session.contentsFor(target);
+  }
+
+  /** The window this view belongs to has its page ready: the page object takes it. */
+  attach(target: PageTarget): void {
+    if (this.attached) return;
+    this.attached = true;
+    this.settle.resolve(target);
+  }
+
+  fail(error: Error): void {
+    if (this.attached) return;
+    this.attached = true;
+    this.settle.reject(error);
+  }
+
+  // The interface always covers the whole window; the rectangle is kept for those who read it.
+  setBounds(bounds: Rectangle): void {
+    this.bounds = roundRect(bounds);
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setVisible(): void {}
+
+  setBorderRadius(): void {}
+
+  // The window's page shows the window's own background until the interface draws.
+  setBackgroundColor(): void {}
+}
+
+export interface ViewHostOwner {
+  /** The interface view was put into this window. */
+  adoptInterface(view: InterfaceWebView): void;
+  /** The stack, a rectangle or a look changed (reported once per turn of the event loop). */
+  viewsChanged(): void;
+}
+
+/**
+ * A window's stack of views, bottom first. The views above the interface view are drawn over
+ * it in this order (all of them in a window without one); those beneath it are parked: they
+ * draw nothing but keep their pages rendering.
+ */
+export class ViewHost implements ViewStack {
+  private views: WebView[] = [];
+  private scheduled = false;
+
+  constructor(private readonly owner: ViewHostOwner) {}
+
+  get children(): readonly WebView[] {
+    return this.views;
+  }
+
+  addChildView(view: WebView, index?: number): void {
+    if (!(view instanceof TabWebView) && !(view instanceof InterfaceWebView)) {
+      throw new Error('This view was not made by this window system');
+    }
+    if (view instanceof TabWebView && view.host && view.host !== this) view.host.removeChildView(view);
+    const others = this.views.filter((candidate) => candidate !== view);
+    const at = index === undefined ? others.length : Math.min(Math.max(index, 0), others.length);
+    others.splice(at, 0, view);
+    this.views = others;
+    if (view instanceof TabWebView) view.host = this;
+    else this.owner.adoptInterface(view);
+    this.changed();
+  }
+
+  removeChildView(view: WebView): void {
+    if (!this.views.includes(view)) return;
+    this.views = this.views.filter((candidate) => candidate !== view);
+    if (view instanceof TabWebView && view.host === this) view.host = null;
+    this.changed();
+  }
+
+  /** The views drawn over the interface, bottom first. */
+  drawn(): TabWebView[] {
+    const base = this.views.findIndex((view) => view instanceof InterfaceWebView);
+    return this.views
+      .slice(base + 1)
+      .filter((view): view is TabWebView => view instanceof TabWebView)
+      .filter((view) => {
+        const { width, height } = view.getBounds();
+        return view.isVisible() && width > 0 && height > 0 && !view.webContents.isDestroyed();
+      });
+  }
+
+  get interfaceView(): InterfaceWebView | null {
+    return (
+      (this.views.find((view) => view instanceof InterfaceWebView) as InterfaceWebView | undefined) ?? null
+    );
+  }
+
+  changed(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
+      this.owner.viewsChanged();
+    });
+  }
+
+  /** Takes every view out (the window is gone). */
+  clear(): void {
+    for (const view of this.views) if (view instanceof TabWebView && view.host === this) view.host = null;
+    this.views = [];
+  }
+}
+
+function sameRect(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}

@@ -1,0 +1,408 @@
+import type { Disposable } from '../../base/disposable';
+import type { KeyInput } from '../../os/menus/key-input';
+import type { MenuItemModel, MenuModel } from '../../os/menus/menu-model';
+import type { JavaScriptDialog, JavaScriptDialogAnswer } from '../../port/web-contents';
+import {
+  isZoomModifier,
+  keyInput,
+  keyParams,
+  mouseParams,
+  type OverlayKey,
+  type OverlayMouse,
+  type OverlayWheel,
+} from './view-input';
+import type { ViewFrame, ViewReport } from './view-surface';
+import type { TabWebView, ViewHost } from './views';
+
+/** The overlay of one window, as the window's views use it. */
+export interface OverlayCalls {
+  call(command: string, ...args: unknown[]): Promise<unknown>;
+}
+
+export interface WindowViewsDeps {
+  overlay: () => OverlayCalls | null;
+  /** True when the key was an application accelerator and has been handled. */
+  handleKey(input: KeyInput): boolean;
+  /** A paste into a tab: the desktop clipboard's text is put into the page's clipboard first. */
+  preparePaste(view: TabWebView): Promise<void>;
+}
+
+export interface DialogRequest {
+  dialog: JavaScriptDialog;
+  suppressible: boolean;
+  suppressLabel: string;
+}
+
+export type DialogAnswer = JavaScriptDialogAnswer & { suppress: boolean };
+
+interface DrawnView {
+  view: TabWebView;
+  subscriptions: Disposable[];
+  busy: boolean;
+  pending: ViewFrame | null;
+}
+
+/** How long after the user's own press on a view a `<select>` it opens shows its list. */
+const USER_PRESS_WINDOW_MS = 1500;
+let nextPopupId = 1;
+
+/**
+ * The views a window draws and what the user does with them: frames into the overlay (one
+ * delivery at a time per view, the newest frame winning), the keyboard focus between the
+ * interface and a view, input to the view it is meant for, and the lists, menus and dialogs
+ * drawn over them.
+ */
+export class WindowViews {
+  private readonly drawn = new Map<number, DrawnView>();
+  private keyboardView: TabWebView | null = null;
+  private readonly selects = new Map<number, { view: TabWebView; contextId: number; options: number[] }>();
+  private readonly menus = new Map<number, MenuModel>();
+  private readonly dialogs = new Map<
+    number,
+    { view: TabWebView; spec: object; answer(value: DialogAnswer): void }
+  >();
+  private readonly lastPress = new Map<number, number>();
+  private menuActivate: ((item: MenuItemModel) => void) | null = null;
+
+  constructor(
+    private readonly host: ViewHost,
+    private readonly deps: WindowViewsDeps,
+  ) {}
+
+  /** The view that gets the keyboard, or null for the interface. */
+  get focused(): TabWebView | null {
+    return this.keyboardView;
+  }
+
+  isDrawn(view: TabWebView): boolean {
+    return this.drawn.has(view.id);
+  }
+
+  /** Lays the drawn views out again after a change of the stack. */
+  update(): void {
+    const now = this.host.drawn();
+    const wanted = new Set(now.map((view) => view.id));
+    for (const [id, entry] of this.drawn) {
+      if (wanted.has(id)) continue;
+      this.drawn.delete(id);
+      for (const subscription of entry.subscriptions) subscription.dispose();
+      void entry.view.surface.stopDrawing();
+    }
+    for (const view of now) {
+      if (this.drawn.has(view.id)) continue;
+      const entry: DrawnView = { view, subscriptions: [], busy: false, pending: null };
+      this.drawn.set(view.id, entry);
+      entry.subscriptions.push(view.surface.onFrame((frame) => this.deliver(entry, frame)));
+      entry.subscriptions.push(view.surface.onReport((report) => this.onReport(view, report)));
+      void view.surface.startDrawing();
+    }
+    if (this.keyboardView && !this.drawn.has(this.keyboardView.id)) this.focus(null);
+    this.sendLayout();
+  }
+
+  /** Everything the overlay shows, again (a new document of the window's page). */
+  replay(): void {
+    this.sendLayout();
+    for (const entry of this.drawn.values()) {
+      const frame = entry.view.surface.lastFrame;
+      if (frame) this.deliver(entry, frame);
+    }
+    const overlay = this.deps.overlay();
+    if (this.keyboardView) void overlay?.call('focusView', this.keyboardView.id).catch(() => {});
+    for (const [id, dialog] of this.dialogs)
+      void overlay?.call('dialog', { ...dialog.spec, id }).catch(() => {});
+  }
+
+  /** Moves the keyboard focus to a view drawn now (also one laid out this turn), or to the interface. */
+  focus(view: TabWebView | null): void {
+    const target = view && this.host.drawn().includes(view) ? view : null;
+    if (target === this.keyboardView) return;
+    this.keyboardView = target;
+    void this.deps
+      .overlay()
+      ?.call('focusView', target?.id ?? null)
+      .catch(() => {});
+  }
+
+  /** A message of the overlay about views; false when it is not one. */
+  handle(message: Record<string, unknown>): boolean {
+    switch (message.t) {
+      case 'focusView':
+        this.keyboardView = this.viewById(message.view) ?? null;
+        return true;
+      case 'mouse':
+        this.mouse(message);
+        return true;
+      case 'wheel':
+        this.wheel(message);
+        return true;
+      case 'key':
+        this.key(message);
+        return true;
+      case 'text':
+      case 'commit':
+        this.viewById(message.view)?.surface.insertText(String(message.text ?? ''));
+        return true;
+      case 'compose': {
+        const text = String(message.text ?? '');
+        this.viewById(message.view)?.surface.compose(
+          text,
+          Number(message.start) || text.length,
+          Number(message.end) || text.length,
+        );
+        return true;
+      }
+      case 'selectChoice':
+        this.chooseOption(Number(message.id), Number(message.index));
+        return true;
+      case 'menuChoice':
+      case 'menuClose':
+        this.menuDone(Number(message.id), message.t === 'menuChoice' ? String(message.item) : null);
+        return true;
+      case 'dialogAnswer':
+        this.dialogDone(Number(message.id), {
+          accept: message.accept === true,
+          promptText: String(message.text ?? ''),
+          suppress: message.suppress === true,
+        });
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  /** A menu over the window, at a point of it or at the pointer; the chosen item is activated. */
+  showMenu(
+    menu: MenuModel,
+    x: number | undefined,
+    y: number | undefined,
+    activate: (item: MenuItemModel) => void,
+  ): void {
+    const id = nextPopupId++;
+    this.menus.set(id, menu);
+    this.menuActivate = activate;
+    void this.deps
+      .overlay()
+      ?.call('menu', { id, items: menuItems(menu.items), x: x ?? null, y: y ?? null })
+      .catch(() => this.menus.delete(id));
+  }
+
+  /** A page's dialog over its view; it waits, unseen, while the view is not drawn. */
+  showDialog(view: TabWebView, request: DialogRequest): Promise<DialogAnswer> {
+    const id = nextPopupId++;
+    const { dialog } = request;
+    let origin = '';
+    try {
+      origin = new URL(dialog.url).host;
+    } catch {
+      // A page without a host says so without one.
+    }
+    const spec = {
+      view: view.id,
+      kind: dialog.type,
+      message: dialog.message,
+      defaultPrompt: dialog.defaultPrompt,
+      origin,
+      suppressible: request.suppressible,
+      suppressLabel: request.suppressLabel,
+    };
+    return new Promise<DialogAnswer>((resolve) => {
+      this.dialogs.set(id, { view, spec, answer: resolve });
+      void this.deps
+        .overlay()
+        ?.call('dialog', { ...spec, id })
+        .catch(() => {});
+    });
+  }
+
+  /** The window is gone: every open question is answered as cancelled. */
+  dispose(): void {
+    for (const entry of this.drawn.values()) {
+      for (const subscription of entry.subscriptions) subscription.dispose();
+      void entry.view.surface.stopDrawing();
+    }
+    this.drawn.clear();
+    for (const dialog of this.dialogs.values()) dialog.answer({ accept: false, suppress: false });
+    this.dialogs.clear();
+  }
+
+  /** Closes a dialog the page no longer waits for (its page navigated or closed). */
+  cancelDialogs(view: TabWebView): void {
+    for (const [id, dialog] of this.dialogs) {
+      if (dialog.view !== view) continue;
+      this.dialogs.delete(id);
+      dialog.answer({ accept: false, suppress: false });
+      void this.deps
+        .overlay()
+        ?.call('closeDialog', id)
+        .catch(() => {});
+    }
+  }
+
+  private sendLayout(): void {
+    const specs = this.host
+      .drawn()
+      .filter((view) => this.drawn.has(view.id))
+      .map((view) => ({ id: view.id, ...view.getBounds(), ...view.look }));
+    void this.deps
+      .overlay()
+      ?.call('layout', specs)
+      .catch(() => {});
+  }
+
+  private deliver(entry: DrawnView, frame: ViewFrame): void {
+    if (entry.busy) {
+      entry.pending = frame;
+      return;
+    }
+    const overlay = this.deps.overlay();
+    if (!overlay || !this.drawn.has(entry.view.id)) return;
+    entry.busy = true;
+    overlay
+      .call('frame', entry.view.id, frame.data, frame.serial)
+      .catch(() => {})
+      .finally(() => {
+        entry.busy = false;
+        const next = entry.pending;
+        entry.pending = null;
+        if (next && next.serial > frame.serial) this.deliver(entry, next);
+      });
+  }
+
+  private viewById(id: unknown): TabWebView | undefined {
+    return typeof id === 'number' ? this.drawn.get(id)?.view : undefined;
+  }
+
+  private mouse(message: Record<string, unknown>): void {
+    const view = this.viewById(message.view);
+    if (!view) return;
+    const event = message as unknown as OverlayMouse;
+    if (event.type === 'mouseDown') {
+      this.lastPress.set(view.id, Date.now());
+      this.keyboardView = view;
+    }
+    view.surface.mouse(mouseParams(event, view.webContents.getZoomFactor()));
+  }
+
+  private wheel(message: Record<string, unknown>): void {
+    const view = this.viewById(message.view);
+    if (!view) return;
+    const event = { type: 'mouseWheel' as const, ...(message as unknown as OverlayWheel) };
+    // The page object turns the zoom modifier with the wheel into its zoom gesture.
+    if (isZoomModifier(event.modifiers)) void view.webContents.sendInputEvent(event).catch(() => {});
+    else view.surface.input(event, view.webContents.getZoomFactor());
+  }
+
+  private key(message: Record<string, unknown>): void {
+    const view = this.viewById(message.view);
+    if (!view) return;
+    const event = message as unknown as OverlayKey;
+    if (event.type === 'keyDown') {
+      this.lastPress.set(view.id, Date.now());
+      // Application accelerators come first, wherever the keyboard focus is.
+      if (this.deps.handleKey(keyInput(event, 'tab'))) return;
+      if (isPasteKey(event)) {
+        void this.deps.preparePaste(view).finally(() => view.surface.key(keyParams(event)));
+        return;
+      }
+    }
+    view.surface.key(keyParams(event));
+  }
+
+  private onReport(view: TabWebView, report: ViewReport): void {
+    const { message } = report;
+    if (message.type === 'cursor') {
+      void this.deps
+        .overlay()
+        ?.call('cursor', view.id, String(message.cursor ?? 'default'))
+        .catch(() => {});
+    } else if (message.type === 'select') {
+      this.openSelect(view, report);
+    }
+  }
+
+  private openSelect(view: TabWebView, report: ViewReport): void {
+    const items = Array.isArray(report.message.items)
+      ? (report.message.items as Array<Record<string, unknown>>)
+      : [];
+    const pressed = this.lastPress.get(view.id) ?? 0;
+    const id = nextPopupId++;
+    // A list opened by an agent's click, not the user's, is answered unchanged.
+    if (Date.now() - pressed > USER_PRESS_WINDOW_MS)
+      return void view.surface.callView(report.contextId, 'choose', -1);
+    this.selects.set(id, {
+      view,
+      contextId: report.contextId,
+      options: items.map((item) => Number(item.option)),
+    });
+    const zoom = view.webContents.getZoomFactor();
+    const bounds = view.getBounds();
+    const n = (value: unknown) => (Number(value) || 0) * zoom;
+    void this.deps
+      .overlay()
+      ?.call('select', {
+        id,
+        x: bounds.x + n(report.message.x),
+        y: bounds.y + n(report.message.y),
+        width: n(report.message.width),
+        height: n(report.message.height),
+        items: items.map((item) => ({
+          label: String(item.label ?? ''),
+          disabled: item.disabled === true,
+          group: item.group === true,
+        })),
+        selected: Number(report.message.selected),
+      })
+      .catch(() => {});
+  }
+
+  private chooseOption(id: number, index: number): void {
+    const select = this.selects.get(id);
+    if (!select) return;
+    this.selects.delete(id);
+    const option = index >= 0 ? (select.options[index] ?? -1) : -1;
+    void select.view.surface.callView(select.contextId, 'choose', option);
+  }
+
+  private menuDone(id: number, itemId: string | null): void {
+    const menu = this.menus.get(id);
+    this.menus.delete(id);
+    if (!menu || itemId === null) return;
+    const item = menu.itemById(itemId);
+    if (item) this.menuActivate?.(item);
+  }
+
+  private dialogDone(id: number, answer: DialogAnswer): void {
+    const dialog = this.dialogs.get(id);
+    if (!dialog) return;
+    this.dialogs.delete(id);
+    dialog.answer(answer);
+  }
+}
+
+function isPasteKey(event: OverlayKey): boolean {
+  const control = event.modifiers.includes(process.platform === 'darwin' ? 'meta' : 'control');
+  return (control && event.code === 'KeyV') || (event.key === 'Insert' && event.modifiers.includes('shift'));
+}
+
+interface MenuItemSpec {
+  id: string;
+  type: string;
+  label: string;
+  enabled: boolean;
+  accel?: string;
+  submenu?: MenuItemSpec[];
+}
+
+function menuItems(items: readonly MenuItemModel[]): MenuItemSpec[] {
+  return items
+    .filter((item) => item.visible)
+    .map((item) => ({
+      id: item.id,
+      type: item.type,
+      label: item.label,
+      enabled: item.enabled,
+      ...(item.acceleratorLabel ? { accel: item.acceleratorLabel } : {}),
+      ...(item.submenu ? { submenu: menuItems(item.submenu) } : {}),
+    }));
+}

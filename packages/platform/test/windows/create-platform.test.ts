@@ -1,0 +1,65 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { createChromiumPlatform } from '../../src/create-platform';
+import { ScriptedDialogPresenter } from '../../src/os/dialogs/scripted-presenter';
+import { load, until } from '../support/chromium';
+import { WINDOW_OPTIONS } from './support/window-fixture';
+
+const home = mkdtempSync(join(tmpdir(), 'pelko-platform-home-'));
+
+afterAll(() => rmSync(home, { recursive: true, force: true }));
+
+describe('the Chromium platform', () => {
+  it('is ready after the caller’s turn, with the folder and switches chosen, and quits in order', async () => {
+    const exits: number[] = [];
+    const env = {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, 'config'),
+      DBUS_SESSION_BUS_ADDRESS: '',
+      XDG_RUNTIME_DIR: join(home, 'runtime'),
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
+    };
+    const platform = await createChromiumPlatform({
+      version: '1.2.3',
+      display: 'headless',
+      env,
+      dialogPresenter: new ScriptedDialogPresenter(() => null),
+      exitProcess: (code) => exits.push(code),
+      log: () => {},
+    });
+    expect(platform.app.isReady()).toBe(false);
+    expect(() => platform.sessions.fromPartition('persist:default')).toThrow('once the application is ready');
+    const userData = join(home, 'chosen');
+    platform.paths.set('userData', userData);
+    platform.app.appendEngineSwitch('lang', 'en-US');
+    await platform.app.whenReady();
+
+    const page = platform.sessions.fromPartition('persist:default').createWebContents();
+    await load(page, 'data:text/html,<title>ready</title>');
+    expect(await page.executeJavaScript('navigator.language')).toBe('en-US');
+    expect(existsSync(join(userData, 'Partitions', 'default'))).toBe(true);
+
+    const window = platform.windows.createWindow(WINDOW_OPTIONS);
+    await window.ready;
+    expect(existsSync(join(userData, 'Interface'))).toBe(true);
+    expect(platform.windows.allWindows()).toEqual([window]);
+
+    const steps: string[] = [];
+    platform.app.onBeforeQuit(() => steps.push('before quit'));
+    window.onClosed(() => steps.push('window closed'));
+    platform.app.onWillQuit(() => steps.push('will quit'));
+    platform.app.quit();
+    await until(
+      () => exits,
+      (codes) => codes.length === 1,
+      20_000,
+    );
+    expect(steps).toEqual(['before quit', 'window closed', 'will quit']);
+    expect(exits).toEqual([0]);
+    expect(page.isDestroyed()).toBe(true);
+  });
+});

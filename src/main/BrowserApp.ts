@@ -1,0 +1,298 @@
+import { join } from 'node:path';
+import type { DisplayMediaAnswer, Platform, Tray } from '@pelko/platform';
+import { DB_FILE, openStorage, type Storage } from '@pelko/local-storage';
+import type { EventChannel, EventPayload, MeetingCapture } from '@pelko/shared-types';
+import { AccountService } from './account';
+import { AiService } from './ai';
+import { captureSources, needsDisplay } from './app/meetingCapture';
+import { trayIcon, trayMenu, TRAY_TOOLTIP } from './app/trayIcon';
+import { AuditLog } from './audit';
+import { cloudConfig, ownKeysEnabled } from './buildSettings';
+import { importLegacyChats } from './companion/legacyImport';
+import { ConnectionService } from './connections';
+import { DownloadManager } from './downloads';
+import { createIpcHandlers, registerIpcHandlers, type IpcApp } from './ipc';
+import { installAppMenu } from './menu/appMenu';
+import { showTabContextMenu } from './menu/tabContextMenu';
+import { PermissionService } from './permissions';
+import { PolicyService } from './policy';
+import { SearchService } from './search';
+import { SECRETS_FILE, SecretStore } from './secrets';
+import { ProfileManager } from './sessions';
+import { SettingsService } from './settings';
+import { AppWindow, WindowRegistry, type RendererEntry } from './window';
+
+/** How long background work waits for the hosted account's first load at most. */
+export const BACKGROUND_START_MS = 5000;
+
+export interface BrowserAppOptions {
+  platform: Platform;
+  /** The user-data folder, chosen (and carried over) before the shell was ready. */
+  userData: string;
+  /** A packaged run; development-only hooks are honoured only when false. */
+  packaged: boolean;
+  env?: NodeJS.ProcessEnv;
+  /** The interface page and the bridge script run before it. */
+  ui: { entry: RendererEntry; bridgeScript: string };
+  /** The desktop shell's and the browser engine's versions, as `app:info` reports them. */
+  versions: { shell: string; chrome: string };
+  /** The engines were started with the development debugging port, so developer tools can open. */
+  developerTools?: boolean;
+}
+
+/**
+ * The application object: builds every service once, in order, wires each service's changes
+ * to the windows they concern, owns the window registry, starts the background work, keeps the
+ * tray icon and prepares the orderly quit. The request handlers reach the services through it.
+ */
+export class BrowserApp implements IpcApp {
+  readonly platform: Platform;
+  readonly versions: { shell: string; chrome: string };
+  readonly storage: Storage;
+  readonly windows: WindowRegistry<AppWindow>;
+  readonly settings: SettingsService;
+  readonly permissions: PermissionService;
+  readonly downloads: DownloadManager;
+  readonly profiles: ProfileManager;
+  readonly audit: AuditLog;
+  readonly policy: PolicyService;
+  readonly connections: ConnectionService;
+  readonly account: AccountService;
+  readonly ai: AiService;
+  readonly search: SearchService;
+  /** What the meeting being recorded may capture; null while none records. */
+  capture: MeetingCapture | null = null;
+  tray: Tray | null = null;
+  shuttingDown = false;
+
+  private readonly development: boolean;
+  private readonly env: NodeJS.ProcessEnv;
+  /** Until construction is over, a settings change touches no tray. */
+  private built = false;
+  private backgroundStarted = false;
+
+  /** Throws when the store cannot be opened or migrated; nothing is then built. */
+  constructor(private readonly options: BrowserAppOptions) {
+    const { platform, userData } = options;
+    this.platform = platform;
+    this.versions = options.versions;
+    this.env = options.env ?? process.env;
+    this.development = !options.packaged;
+    this.windows = new WindowRegistry<AppWindow>(platform.windows);
+    const broadcast =
+      <E extends EventChannel>(channel: E) =>
+      (payload: EventPayload<E>) =>
+        this.windows.broadcast(channel, payload);
+
+    this.storage = openStorage(join(userData, DB_FILE));
+    const storage = this.storage;
+
+    this.settings = new SettingsService(
+      storage.settings,
+      (settings) => {
+        this.windows.broadcast('settings:changed', settings);
+        if (this.built) this.syncTray();
+      },
+      platform,
+    );
+    this.permissions = new PermissionService(storage.permissions, platform);
+    this.permissions.setPresenter(this.windows);
+    this.downloads = new DownloadManager(
+      storage.downloads,
+      this.settings,
+      broadcast('downloads:changed'),
+      platform,
+      {
+        parentFor: (contents) => this.windows.parentWindowFor(contents),
+      },
+    );
+    this.profiles = new ProfileManager(
+      storage.profiles,
+      this.permissions,
+      this.downloads,
+      this.settings,
+      platform.sessions,
+    );
+    // The first launch makes the default profile, before anything reads the profiles.
+    this.profiles.defaultProfile();
+    this.audit = new AuditLog(storage.audit);
+    this.policy = new PolicyService(storage.policy, this.audit);
+    this.connections = new ConnectionService({
+      repo: storage.connections,
+      audit: this.audit,
+      windowsFor: (profileId) => this.windowsFor(profileId),
+      cooldownDays: () => this.settings.get().connectionCooldownDays,
+    });
+    this.policy.useConnections((profileId, address) => this.connections.forUrl(profileId, address));
+    this.policy.useWarmup((pattern) => storage.connections.firstAddedForSite(pattern));
+
+    const secrets = new SecretStore(join(userData, SECRETS_FILE), platform.credentials);
+    const ownKeys = ownKeysEnabled(options.packaged, this.env);
+    this.account = new AccountService({
+      config: cloudConfig(options.packaged, this.env),
+      secrets,
+      appVersion: platform.app.version,
+      openExternal: (address) => platform.shell.openExternal(address),
+      changed: broadcast('account:changed'),
+    });
+    this.ai = new AiService({
+      audit: this.audit,
+      storage,
+      settings: this.settings,
+      secrets,
+      useMockProviders: this.development && this.env.PELKO_E2E_MOCK_AI === '1',
+      ownKeys,
+      account: this.account,
+    });
+    const cloudFetch = this.account.cloudFetch;
+    this.search = new SearchService({
+      secrets,
+      audit: (event) => this.audit.record(event),
+      hosted:
+        !ownKeys && cloudFetch
+          ? {
+              url: this.account.functionUrl('search'),
+              fetch: cloudFetch,
+              signedIn: () => this.account.signedIn,
+            }
+          : undefined,
+      endpoint: this.development ? this.env.PELKO_E2E_BRAVE_URL || undefined : undefined,
+    });
+
+    // Never throws: a record it cannot read stays behind with a log line.
+    importLegacyChats(storage);
+    this.built = true;
+  }
+
+  /** Installs the request handlers and the menu, opens the default window, schedules background work. */
+  start(): void {
+    registerIpcHandlers(this.windows, createIpcHandlers(this), {
+      bridge: this.platform.windows.bridge,
+      isTrustedUrl: (address) => this.isTrustedUi(address),
+    });
+    installAppMenu(this.platform.menus, {
+      focusedWindow: () => this.windows.focused(),
+      platform: this.platform.app.platform,
+      appName: this.platform.app.getName(),
+      development: this.development,
+      developerTools: this.options.developerTools ?? false,
+    });
+    this.openWindow(this.profiles.defaultProfile().id);
+
+    const timer = setTimeout(() => this.startBackgroundWork(), BACKGROUND_START_MS);
+    timer.unref?.();
+    this.account
+      .init()
+      .catch(() => {
+        // A failing account start is ignored; background work starts all the same.
+      })
+      .then(() => this.startBackgroundWork());
+  }
+
+  /** The work that runs without the user; once, and never once a quit has begun. */
+  startBackgroundWork(): void {
+    if (this.shuttingDown || this.backgroundStarted) return;
+    this.backgroundStarted = true;
+    this.syncTray();
+  }
+
+  /** The profile's window, focused when open, else opened; an unknown id means the default profile. */
+  openWindow(profileId: string): AppWindow {
+    const profile = this.profiles.get(profileId) ?? this.profiles.defaultProfile();
+    const open = this.windows.forProfile(profile.id);
+    if (open) {
+      open.window.focus();
+      return open;
+    }
+    const platform = this.platform;
+    const window = new AppWindow({
+      storage: this.storage,
+      settings: this.settings,
+      profile,
+      session: this.profiles.sessionFor(profile.id),
+      onClosed: (closed) => this.windows.remove(closed),
+      desktop: { windows: platform.windows, theme: platform.theme, platform: platform.app.platform },
+      ui: this.options.ui,
+      contextMenu: (owner, tab, params, engine) => showTabContextMenu(owner, tab, params, engine, platform),
+    });
+    this.windows.add(window);
+    window.restoreSession(this.settings.get().restoreTabsOnStartup);
+    return window;
+  }
+
+  /** The registry's open windows of that profile, in the order they were added. */
+  windowsFor(profileId: string): AppWindow[] {
+    return this.windows.all().filter((window) => window.profile.id === profileId);
+  }
+
+  /** Set and cleared by the meeting being recorded. */
+  armCapture(target: MeetingCapture | null): void {
+    this.capture = target ? { tabId: target.tabId, systemAudio: target.systemAudio } : null;
+  }
+
+  captureArmed(): boolean {
+    return this.capture !== null;
+  }
+
+  captureNeedsDisplay(): boolean {
+    return needsDisplay(this.capture);
+  }
+
+  isTrustedUi(address: string): boolean {
+    return this.options.ui.entry.isTrustedUrl(address);
+  }
+
+  /** The sources for a display-media request of the interface page, or null. */
+  async captureTarget(frameUrl: string): Promise<DisplayMediaAnswer | null> {
+    if (!this.capture || !this.isTrustedUi(frameUrl)) return null;
+    return captureSources(this.capture, this.windows, this.platform.desktop, this.platform.app.platform);
+  }
+
+  /** Running in the background is on and a routine of any profile is enabled. */
+  keepRunning(): boolean {
+    return this.settings.get().runInBackground && this.storage.routines.enabled().length > 0;
+  }
+
+  /** Shows or removes the tray icon to follow `runInBackground`. */
+  syncTray(): void {
+    if (!this.settings.get().runInBackground) {
+      this.tray?.destroy();
+      this.tray = null;
+      return;
+    }
+    if (this.tray) return;
+    const tray = this.platform.tray.create(trayIcon(this.platform.images));
+    tray.setToolTip(TRAY_TOOLTIP);
+    const openDefault = () => this.openWindow(this.profiles.defaultProfile().id);
+    tray.setContextMenu(
+      trayMenu({
+        openPelko: () => {
+          openDefault();
+        },
+        openRoutines: () => openDefault().send('ui:command', { type: 'open-settings', section: 'routines' }),
+        quit: () => this.platform.app.quit(),
+      }),
+    );
+    this.tray = tray;
+  }
+
+  /** Runs once: stops the services, saves every window's tabs and flushes every profile's cookies. */
+  async prepareForQuit(): Promise<void> {
+    if (this.shuttingDown) return;
+    this.shuttingDown = true;
+    this.account.dispose();
+    for (const window of this.windows.all()) {
+      try {
+        window.saveSession();
+      } catch (error) {
+        console.error('[pelko] could not save the tab session:', error);
+      }
+    }
+    await this.profiles.flushAll();
+  }
+
+  /** The database closes last, at the last moment before exit. */
+  close(): void {
+    this.storage.database.close();
+  }
+}

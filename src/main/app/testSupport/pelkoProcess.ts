@@ -1,0 +1,117 @@
+// Pelko started as `npm start` starts it, on a given display and user-data folder, and a loopback
+// web server of plain coloured pages for it to browse.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+const ENTRY = join(ROOT, 'src', 'main', 'index.ts');
+
+/** Variables that would point the run at a hosted backend or another folder. */
+const LEFT_OUT = /^PELKO_/;
+
+export class PelkoProcess {
+  readonly output: string[] = [];
+  private readonly exited: Promise<number | null>;
+
+  private constructor(readonly child: ChildProcess) {
+    const collect = (chunk: Buffer) => this.output.push(...chunk.toString().split('\n').filter(Boolean));
+    child.stdout?.on('data', collect);
+    child.stderr?.on('data', collect);
+    this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  }
+
+  static start(display: string, userData: string, env: NodeJS.ProcessEnv = {}): PelkoProcess {
+    const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !LEFT_OUT.test(name)));
+    const child = spawn(TSX, [ENTRY], {
+      cwd: ROOT,
+      // No accessibility bridge: nothing of the run outlives it.
+      env: {
+        ...base,
+        DISPLAY: display,
+        WAYLAND_DISPLAY: '',
+        NO_AT_BRIDGE: '1',
+        PELKO_USER_DATA_DIR: userData,
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    return new PelkoProcess(child);
+  }
+
+  get running(): boolean {
+    return this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  has(line: string): boolean {
+    return this.output.some((each) => each.includes(line));
+  }
+
+  exit(): Promise<number | null> {
+    return this.exited;
+  }
+
+  /** A quit from outside (SIGTERM); answers the exit code. */
+  async terminate(): Promise<number | null> {
+    if (this.running) this.child.kill('SIGTERM');
+    return this.exited;
+  }
+}
+
+/** A page of one colour, titled after it, with a link box, a picture and a text field on it. */
+function colourPage(hex: string): string {
+  return `<!doctype html><html><head><title>Colour ${hex}</title><style>
+html, body { margin: 0; height: 100%; background: #${hex}; }
+a { position: absolute; left: 40px; top: 40px; width: 240px; height: 60px; background: #ffff00; }
+input { position: absolute; left: 40px; top: 140px; width: 240px; height: 30px; }
+</style></head><body><a href="/colour/00ff00">to green</a><input aria-label="field"></body></html>`;
+}
+
+/** A page that asks for the location at once and turns green when allowed, dark red when denied. */
+const GEO_PAGE = `<!doctype html><html><head><title>Where</title><style>
+html, body { margin: 0; height: 100%; background: #808080; }</style></head><body><script>
+navigator.geolocation.getCurrentPosition(
+  () => { document.body.style.background = '#00ff00'; },
+  (error) => { document.body.style.background = error.code === 1 ? '#800000' : '#00ff00'; },
+  { timeout: 3000 });
+</script></body></html>`;
+
+export interface PageServer {
+  origin: string;
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+/** Coloured pages under /colour/<hex> and the location page under /where, on 127.0.0.1. */
+export async function startPageServer(port = 0): Promise<PageServer> {
+  const server: Server = createServer((request, response) => {
+    const path = request.url ?? '/';
+    const colour = /^\/colour\/([0-9a-f]{6})$/.exec(path);
+    const body = colour ? colourPage(colour[1]) : path === '/where' ? GEO_PAGE : null;
+    response.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(body ?? 'not found');
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  return {
+    origin,
+    url: (path) => `${origin}${path}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** A loopback port nothing listens on (for now). */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}

@@ -1,0 +1,179 @@
+// A private X display driven like a user would: real key presses and clicks through xdotool, and
+// what the screen shows read back with ImageMagick's import.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+
+export interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export type Rgb = readonly [number, number, number];
+
+export function hexColour(hex: string): Rgb {
+  const value = Number.parseInt(hex.replace('#', ''), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255];
+}
+
+const near = (a: Rgb, b: Rgb, tolerance: number) =>
+  Math.abs(a[0] - b[0]) <= tolerance &&
+  Math.abs(a[1] - b[1]) <= tolerance &&
+  Math.abs(a[2] - b[2]) <= tolerance;
+
+/** One screenshot of the whole display, as RGB pixels. */
+export class Screen {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    private readonly pixels: Buffer,
+  ) {}
+
+  at(x: number, y: number): Rgb {
+    const offset = (Math.round(y) * this.width + Math.round(x)) * 3;
+    return [this.pixels[offset], this.pixels[offset + 1], this.pixels[offset + 2]];
+  }
+
+  /** The share of sampled points of the rectangle (every 8 pixels) that show the colour. */
+  share(rect: Rect, colour: Rgb, tolerance = 28): number {
+    let hits = 0;
+    let total = 0;
+    for (let y = rect.y; y < rect.y + rect.height; y += 8) {
+      for (let x = rect.x; x < rect.x + rect.width; x += 8) {
+        total += 1;
+        if (near(this.at(x, y), colour, tolerance)) hits += 1;
+      }
+    }
+    return total === 0 ? 0 : hits / total;
+  }
+
+  /** The bounding box of the pixels of that colour inside the rectangle, or null. */
+  find(rect: Rect, colour: Rgb, tolerance = 20): Rect | null {
+    let left = Infinity;
+    let top = Infinity;
+    let right = -Infinity;
+    let bottom = -Infinity;
+    for (let y = rect.y; y < rect.y + rect.height; y += 1) {
+      for (let x = rect.x; x < rect.x + rect.width; x += 1) {
+        if (!near(this.at(x, y), colour, tolerance)) continue;
+        left = Math.min(left, x);
+        top = Math.min(top, y);
+        right = Math.max(right, x);
+        bottom = Math.max(bottom, y);
+      }
+    }
+    return left === Infinity ? null : { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+  }
+}
+
+export class XDesktop {
+  private constructor(
+    readonly display: string,
+    readonly width: number,
+    readonly height: number,
+    private readonly server: ChildProcess,
+  ) {}
+
+  /** A new X server on a free display number (which it reports itself). */
+  static async start(width = 1600, height = 1000): Promise<XDesktop> {
+    const server = spawn(
+      'Xvfb',
+      ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+      {
+        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+      },
+    );
+    const number = await new Promise<string>((resolve, reject) => {
+      let text = '';
+      (server.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
+        text += chunk.toString();
+        if (text.includes('\n')) resolve(text.trim());
+      });
+      server.once('error', reject);
+      server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
+    });
+    return new XDesktop(`:${number}`, width, height, server);
+  }
+
+  get env(): NodeJS.ProcessEnv {
+    return { DISPLAY: this.display };
+  }
+
+  xdotool(...args: string[]): string {
+    return execFileSync('xdotool', args, {
+      env: { ...process.env, DISPLAY: this.display },
+      encoding: 'utf8',
+    }).trim();
+  }
+
+  /** The visible windows whose title matches. */
+  windows(title: string): string[] {
+    try {
+      return this.xdotool('search', '--onlyvisible', '--name', title).split('\n').filter(Boolean);
+    } catch {
+      return []; // xdotool exits with 1 when nothing matches.
+    }
+  }
+
+  geometry(windowId: string): Rect {
+    const shell = this.xdotool('getwindowgeometry', '--shell', windowId);
+    const value = (name: string) => Number(new RegExp(`${name}=(\\d+)`).exec(shell)?.[1] ?? 0);
+    return { x: value('X'), y: value('Y'), width: value('WIDTH'), height: value('HEIGHT') };
+  }
+
+  focused(): string {
+    return this.xdotool('getwindowfocus');
+  }
+
+  focus(windowId: string): void {
+    this.xdotool('windowfocus', '--sync', windowId);
+  }
+
+  key(...keys: string[]): void {
+    this.xdotool('key', '--delay', '40', ...keys);
+  }
+
+  type(text: string): void {
+    this.xdotool('type', '--delay', '30', text);
+  }
+
+  click(x: number, y: number, button = 1): void {
+    this.xdotool(
+      'mousemove',
+      '--sync',
+      String(Math.round(x)),
+      String(Math.round(y)),
+      'click',
+      String(button),
+    );
+  }
+
+  screenshot(): Screen {
+    const pixels = execFileSync(
+      'import',
+      ['-display', this.display, '-window', 'root', '-depth', '8', 'rgb:-'],
+      {
+        maxBuffer: this.width * this.height * 3 + 1024,
+      },
+    );
+    return new Screen(this.width, this.height, pixels);
+  }
+
+  async stop(): Promise<void> {
+    if (this.server.exitCode !== null || this.server.signalCode !== null) return;
+    const exited = new Promise((resolve) => this.server.once('exit', resolve));
+    this.server.kill('SIGTERM');
+    await exited;
+  }
+}
+
+/** Whether the tools the desktop needs are installed. */
+export function hasDesktopTools(): boolean {
+  try {
+    for (const tool of ['Xvfb', 'xdotool', 'import', 'chromium'])
+      execFileSync('which', [tool], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}

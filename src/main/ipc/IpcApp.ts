@@ -1,0 +1,63 @@
+import type { AppLifecycle, AppPaths, Dialogs } from '@pelko/platform';
+import type { HistoryRepository } from '@pelko/local-storage';
+import type { InvokeChannel, InvokePayload } from '@pelko/shared-types';
+import type { AccountService } from '../account';
+import type { AiService } from '../ai';
+import type { AuditLog } from '../audit';
+import type { ConnectionService } from '../connections';
+import type { DownloadManager } from '../downloads';
+import type { PermissionService } from '../permissions';
+import type { PolicyService } from '../policy';
+import type { SearchService } from '../search';
+import type { ProfileManager } from '../sessions';
+import type { SettingsService } from '../settings';
+import type { AppWindow } from '../window';
+
+/** The sender of a request, as the handlers use it: its profile, its native window and its tabs. */
+export type IpcWindow = Pick<AppWindow, 'id' | 'profile' | 'window' | 'tabs' | 'state'>;
+
+/**
+ * What the request handlers read of the application object: the services by their field names,
+ * the parts of the platform the handlers themselves use, and the opening of a profile's window.
+ */
+export interface IpcApp {
+  readonly storage: { readonly history: Pick<HistoryRepository, 'search' | 'delete' | 'clear'> };
+  readonly settings: Pick<SettingsService, 'get' | 'update' | 'chooseDownloadDirectory'>;
+  readonly downloads: Pick<DownloadManager, 'list' | 'perform' | 'clearFinished'>;
+  readonly profiles: Pick<ProfileManager, 'list' | 'get' | 'create'>;
+  readonly permissions: Pick<PermissionService, 'list' | 'respond' | 'revoke'>;
+  readonly ai: Pick<
+    AiService,
+    'status' | 'saveKey' | 'removeKey' | 'models' | 'select' | 'selectHostedModel'
+  >;
+  readonly search: Pick<SearchService, 'status' | 'saveKey' | 'removeKey'>;
+  readonly account: Pick<
+    AccountService,
+    | 'status'
+    | 'refresh'
+    | 'signInWithGoogle'
+    | 'cancelSignIn'
+    | 'sendCode'
+    | 'verifyCode'
+    | 'signOut'
+    | 'deleteAccount'
+  >;
+  readonly audit: Pick<AuditLog, 'record' | 'recent' | 'verify' | 'exportTo'>;
+  readonly policy: Pick<PolicyService, 'rules' | 'setRule' | 'removeRule' | 'usageFor'>;
+  readonly connections: Pick<ConnectionService, 'list'>;
+  readonly platform: {
+    readonly app: Pick<AppLifecycle, 'platform' | 'version'>;
+    readonly paths: Pick<AppPaths, 'get'>;
+    readonly dialogs: Pick<Dialogs, 'showSaveDialog'>;
+  };
+  /** The versions `app:info` reports beside the application's own. */
+  readonly versions: { readonly shell: string; readonly chrome: string };
+  /** Focuses the profile's window, or opens one for it. */
+  openWindow(profileId: string): unknown;
+}
+
+/** One channel's handler: the checked payload (the schema's output) and the sender window. */
+export type IpcHandler<C extends InvokeChannel> = (payload: InvokePayload<C>, window: IpcWindow) => unknown;
+
+/** The handler of each channel whose service exists. */
+export type IpcHandlers = { [C in InvokeChannel]?: IpcHandler<C> };

@@ -1,0 +1,21 @@
+import { exportActivityLog } from './auditExport';
+import { browserDataHandlers } from './browserDataHandlers';
+import type { IpcApp, IpcHandlers } from './IpcApp';
+import { serviceHandlers } from './serviceHandlers';
+import { windowHandlers } from './windowHandlers';
+
+export interface IpcHandlerOptions {
+  /** The clock of the default export file name. */
+  now?: () => Date;
+}
+
+/** The handler of every request channel whose service the application object has. */
+export function createIpcHandlers(app: IpcApp, options: IpcHandlerOptions = {}): IpcHandlers {
+  const now = options.now ?? (() => new Date());
+  return {
+    ...windowHandlers(app),
+    ...browserDataHandlers(app),
+    ...serviceHandlers(app),
+    'audit:export': (_payload, window) => exportActivityLog(app, window, now()),
+  };
+}

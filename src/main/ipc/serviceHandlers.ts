@@ -1,0 +1,42 @@
+import type { IpcApp, IpcHandlers } from './IpcApp';
+
+/**
+ * AI access, web search and the hosted account are application-wide; site rules are one set for
+ * the whole application (the profile only marks their activity entries); the activity log and
+ * the site connections are read for the window's profile.
+ */
+export function serviceHandlers(app: IpcApp): IpcHandlers {
+  const { ai, search, account, policy, audit, connections } = app;
+
+  return {
+    'ai:status': () => ai.status(),
+    'ai:saveKey': ({ provider, apiKey }) => ai.saveKey(provider, apiKey),
+    'ai:removeKey': ({ provider }) => ai.removeKey(provider),
+    'ai:models': ({ provider }) => ai.models(provider),
+    'ai:select': ({ provider, model }) => ai.select(provider, model),
+
+    'search:status': () => search.status(),
+    'search:saveKey': ({ apiKey }) => search.saveKey(apiKey),
+    'search:removeKey': () => search.removeKey(),
+
+    'account:status': () => account.status(),
+    'account:refresh': () => account.refresh(true),
+    'account:signInGoogle': () => account.signInWithGoogle(),
+    'account:cancelSignIn': () => account.cancelSignIn(),
+    'account:sendCode': ({ email }) => account.sendCode(email),
+    'account:verifyCode': ({ email, code }) => account.verifyCode(email, code),
+    'account:signOut': () => account.signOut(),
+    'account:delete': () => account.deleteAccount(),
+    'account:selectModel': ({ model }) => ai.selectHostedModel(model),
+
+    'policy:rules': () => policy.rules(),
+    'policy:setRule': (rule, window) => policy.setRule(window.profile.id, rule),
+    'policy:removeRule': ({ pattern }, window) => policy.removeRule(window.profile.id, pattern),
+
+    'audit:recent': ({ limit }, window) => audit.recent(window.profile.id, limit),
+    'audit:verify': () => audit.verify(),
+
+    'connections:list': (_payload, window) => connections.list(window.profile.id),
+    'connections:usage': (_payload, window) => policy.usageFor(connections.list(window.profile.id)),
+  };
+}

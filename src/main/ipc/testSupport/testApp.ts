@@ -1,0 +1,86 @@
+import type { Platform } from '@pelko/platform';
+import type { Storage } from '@pelko/local-storage';
+import { AuditLog } from '../../audit';
+import { ConnectionService } from '../../connections';
+import type { DownloadManager } from '../../downloads';
+import type { PermissionService } from '../../permissions';
+import { PolicyService } from '../../policy';
+import type { ProfileManager } from '../../sessions';
+import type { SettingsService } from '../../settings';
+import type { AppWindow, WindowRegistry } from '../../window';
+import type { IpcApp } from '../IpcApp';
+
+export interface RecordedCall {
+  service: string;
+  method: string;
+  args: unknown[];
+}
+
+/** A service whose every operation is recorded and answers where it came from. */
+function recorder<T>(service: string, calls: RecordedCall[]): T {
+  return new Proxy(
+    {},
+    {
+      get:
+        (_target, method) =>
+        (...args: unknown[]) => {
+          calls.push({ service, method: String(method), args });
+          return { from: `${service}.${String(method)}` };
+        },
+    },
+  ) as T;
+}
+
+export const TEST_VERSIONS = { shell: '20.19.0', chrome: '156.0.7000.0' };
+
+export interface TestAppParts {
+  storage: Storage;
+  settings: SettingsService;
+  downloads: DownloadManager;
+  profiles: ProfileManager;
+  permissions: PermissionService;
+  registry: WindowRegistry<AppWindow>;
+  platform: Pick<Platform, 'app' | 'paths' | 'dialogs'>;
+  /** Opens a new window of the profile. */
+  open(profileId: string): AppWindow;
+}
+
+/**
+ * The application object as the handlers read it: the shell's real services on a real store,
+ * the real site rules, connections and activity log, and recording stand-ins for AI access, web
+ * search and the hosted account, which reach the network.
+ */
+export function testApp(parts: TestAppParts) {
+  const { storage, registry } = parts;
+  const audit = new AuditLog(storage.audit);
+  const policy = new PolicyService(storage.policy, audit);
+  const connections = new ConnectionService({
+    repo: storage.connections,
+    audit,
+    windowsFor: (profileId) => registry.all().filter((window) => window.profile.id === profileId),
+    cooldownDays: () => 14,
+  });
+  const calls: RecordedCall[] = [];
+  const opened: string[] = [];
+  const app: IpcApp = {
+    storage,
+    settings: parts.settings,
+    downloads: parts.downloads,
+    profiles: parts.profiles,
+    permissions: parts.permissions,
+    ai: recorder('ai', calls),
+    search: recorder('search', calls),
+    account: recorder('account', calls),
+    audit,
+    policy,
+    connections,
+    platform: parts.platform,
+    versions: TEST_VERSIONS,
+    // Stands in for the application object's: focuses the profile's window, else opens one.
+    openWindow: (profileId) => {
+      opened.push(profileId);
+      return registry.forProfile(profileId) ?? parts.open(profileId);
+    },
+  };
+  return { app, audit, policy, connections, calls, opened };
+}

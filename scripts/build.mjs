@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Bundles the core into dist/ and marks that output as a packaged build.
 import { build } from 'esbuild';
+import { tsImport } from 'tsx/esm/api';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,12 +20,17 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
-  // Native and large runtime packages stay in node_modules.
-  packages: 'external',
+  // The workspace packages are bundled; installed npm packages (native ones among them) stay in node_modules.
+  external: [...Object.keys(manifest.dependencies ?? {}), ...Object.keys(manifest.devDependencies ?? {})],
   banner: {
     js: "import { createRequire as __pelkoCreateRequire } from 'node:module'; const require = __pelkoCreateRequire(import.meta.url);",
   },
 });
+// The interface page and the bridge script ship beside the core; a packaged run builds nothing.
+const { buildInterface } = await tsImport('../src/main/app/interfaceBundle.ts', import.meta.url);
+buildInterface(join(root, 'dist', 'interface'));
+const { bundleBridge, BRIDGE_BUNDLE_FILE } = await tsImport('../src/bridge/bundle.ts', import.meta.url);
+writeFileSync(join(outDir, BRIDGE_BUNDLE_FILE), bundleBridge().code);
 writeFileSync(
   join(outDir, 'build-info.json'),
   JSON.stringify({ version: manifest.version, packaged: true }) + '\n',

@@ -1,12 +1,18 @@
 // Bundles the bridge script into the one self-contained text the shell runs in the interface view,
 // as the body of a function whose parameter `transport` carries its channels. It is bundled when
 // the core first asks for it and kept for the life of the process.
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSync } from 'esbuild';
 
+const HERE = dirname(fileURLToPath(import.meta.url));
+
 /** The bridge script's entry in the source tree. */
-export const BRIDGE_ENTRY = join(dirname(fileURLToPath(import.meta.url)), 'bridgeMain.ts');
+export const BRIDGE_ENTRY = join(HERE, 'bridgeMain.ts');
+
+/** The bundled script `npm run build` writes beside the bundled core. */
+export const BRIDGE_BUNDLE_FILE = 'bridge.js';
 
 export interface BridgeBundle {
   /** The script: statements only, with no import left. */
@@ -34,6 +40,9 @@ let cached: string | null = null;
 
 /** The bridge script, bundled once per process. */
 export function bridgeScript(): string {
-  cached ??= bundleBridge().code;
+  if (cached === null) {
+    const shipped = join(HERE, BRIDGE_BUNDLE_FILE);
+    cached = existsSync(shipped) ? readFileSync(shipped, 'utf8') : bundleBridge().code;
+  }
   return cached;
 }

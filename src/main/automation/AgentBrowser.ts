@@ -241,9 +241,11 @@ export class AgentBrowser {
     this.targetId = opened.id;
     const page = opened.pageContents;
     if (page && !this.guards.has(page)) {
-      this.guard(page);
-      // A page that committed before the guard was attached has loaded all the same: count it.
-      if (HTTP_ADDRESS.test(page.getURL())) this.guards.pageLoaded(page.getURL());
+      // A page that shows its address before the guard was attached has loaded (or is loading) all
+      // the same: count it here, once, whether its commit was before the guard or comes after it.
+      const shown = HTTP_ADDRESS.test(page.getURL()) ? page.getURL() : undefined;
+      this.guard(page, shown);
+      if (shown) this.guards.pageLoaded(shown);
     }
     if (page) await waitForLoad(page, LOAD_TIMEOUT_MS);
     return { result, tab: opened };
@@ -262,8 +264,8 @@ export class AgentBrowser {
   }
 
   /** Attaches the navigation guard to a page once; never to a destroyed page. */
-  guard(page: AgentTabPage): void {
-    if (!this.disposed) this.guards.guard(page);
+  guard(page: AgentTabPage, countedUrl?: string): void {
+    if (!this.disposed) this.guards.guard(page, countedUrl);
   }
 
   /** Releases every transport and guard of the run; the tabs stay open. */

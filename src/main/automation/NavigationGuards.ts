@@ -58,14 +58,22 @@ export class NavigationGuards {
     return this.guards.has(page.id);
   }
 
-  /** Attaches the guard to a page once; never to a destroyed page. */
-  guard(page: AgentTabPage): void {
+  /**
+   * Attaches the guard to a page once; never to a destroyed page. `countedUrl` is a load already
+   * counted before the guard was there: its own commit, if it is still to come, is not counted again.
+   */
+  guard(page: AgentTabPage, countedUrl?: string): void {
     if (page.isDestroyed() || this.guards.has(page.id)) return;
     const prevented = new Set<(url: string) => void>();
+    let uncountedCommit = countedUrl;
     const subscriptions = [
       page.onWillNavigate((navigation) => this.check(navigation, prevented, false)),
       page.onWillRedirect((navigation) => this.check(navigation, prevented, true)),
-      page.onDidNavigate(({ url }) => this.pageLoaded(url)),
+      page.onDidNavigate(({ url }) => {
+        const alreadyCounted = url === uncountedCommit;
+        uncountedCommit = undefined;
+        if (!alreadyCounted) this.pageLoaded(url);
+      }),
     ];
     this.guards.set(page.id, {
       page,

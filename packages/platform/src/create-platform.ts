@@ -9,6 +9,10 @@ import { createOsServices, type OsServices, type OsServicesOptions } from './os/
 import type { OsPlatform } from './port/common';
 import type { Platform } from './port/platform';
 import type { SessionRegistry } from './port/session';
+import type { NativeTheme } from './port/os-services';
+import type { ColorSchemeSource } from './chromium/contents/contents-host';
+import { Emitter } from './base/event';
+import { followColorScheme, type ColorScheme } from './os/theme/desktop-theme';
 
 export interface ChromiumPlatformOptions {
   version: string;
@@ -114,6 +118,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       sessions.attach(
         await ChromiumSessions.create({
           partitionsDir: join(os.paths.get('userData'), 'Partitions'),
+          colorScheme: pageColorScheme(os.theme),
           executablePath: options.executablePath,
           clipboard: os.clipboard,
           devtools: options.devtools,
@@ -146,4 +151,15 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     desktop: os.desktop,
     os,
   };
+}
+
+/** The scheme of the theme in force, which every tab page follows. */
+function pageColorScheme(theme: NativeTheme): ColorSchemeSource {
+  const changed = new Emitter<ColorScheme>();
+  let scheme: ColorScheme = 'light';
+  followColorScheme(theme, (next) => {
+    scheme = next;
+    changed.fire(next);
+  });
+  return { current: () => scheme, onChanged: changed.event };
 }

@@ -19,7 +19,7 @@ import type {
 import type { WebContents } from '../port/web-contents';
 import type { CdpSession } from './cdp/session';
 import { ChromiumWebContents } from './contents/chromium-web-contents';
-import type { ContentsHost, PageTarget, ScriptNames } from './contents/contents-host';
+import type { ColorSchemeSource, ContentsHost, PageTarget, ScriptNames } from './contents/contents-host';
 import { PermissionGrants } from './contents/permission-grants';
 import { ChromiumCookieStore } from './cookies';
 import { StagedDownloadItem, suggestedFilename } from './downloads';
@@ -40,6 +40,7 @@ export interface ChromiumSessionDeps {
   mapper: InternalUrlMapper;
   defaultUserAgent: string;
   clipboard: Clipboard | null;
+  colorScheme: ColorSchemeSource | null;
   isClosing(): boolean;
 }
 
@@ -276,6 +277,7 @@ export class ChromiumSession extends SessionHandlerSlots implements BrowserSessi
       mapper: this.deps.mapper,
       names: this.names,
       clipboard: this.deps.clipboard,
+      colorScheme: this.deps.colorScheme,
       devtoolsPort: () => this.current?.engine.process.devtoolsPort ?? null,
       permissionHandlers: () => ({
         request: this.requestHandler,

@@ -5,6 +5,7 @@ import { delimiter, join } from 'node:path';
 import type { Clipboard } from '../port/os-services';
 import type { SessionRegistry } from '../port/session';
 import { ChromiumSession, type EngineLease } from './chromium-session';
+import type { ColorSchemeSource } from './contents/contents-host';
 import { ChromiumEngine } from './engine';
 import { InternalUrlMapper } from './internal-urls';
 import { locateChromium } from './locate';
@@ -19,6 +20,8 @@ export interface ChromiumSessionsOptions {
   internalScheme?: string;
   /** The OS clipboard, for copying images out of pages. */
   clipboard?: Clipboard;
+  /** The colour scheme pages follow; without it they keep the engine's default. */
+  colorScheme?: ColorSchemeSource;
   /** Development builds only: a loopback debugging port per engine for developer tools. */
   devtools?: boolean;
   /** Extra engine switches (fake media devices in development runs). */
@@ -73,6 +76,7 @@ export class ChromiumSessions implements SessionRegistry {
         mapper: this.mapper,
         defaultUserAgent: this.userAgent,
         clipboard: this.options.clipboard ?? null,
+        colorScheme: this.options.colorScheme ?? null,
         isClosing: () => this.closing,
       });
       this.sessions.set(partition, session);

@@ -24,7 +24,7 @@ import type { ContentsHost, PageTarget } from './contents-host';
 import { contextMenuParams } from './context-menu';
 import { ChromiumDebuggerAttachment } from './debugger-attachment';
 import { dispatchInput } from './input';
-import { FRAME_AUTO_ATTACH, instrumentPage } from './instrumentation';
+import { emulateColorScheme, FRAME_AUTO_ATTACH, instrumentPage } from './instrumentation';
 import { NavigationInterceptor } from './navigation-interceptor';
 import { answerDialog, answerFileChooser } from './page-dialogs';
 import { PageMirror, type ContextInfo } from './page-mirror';
@@ -452,12 +452,19 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     );
     for (const subscription of mirror.listen()) this.subscriptions.add(subscription);
     this.listen(page, target.engine);
+    const scheme = this.host.colorScheme;
     mirror.initialEntryId = await instrumentPage(page, {
       names: this.host.names,
       mapper: this.host.mapper,
       contents: this.options,
       userAgent: this.host.userAgentOverride(),
+      colorScheme: scheme?.current() ?? null,
     });
+    if (scheme) {
+      this.subscriptions.add(
+        scheme.onChanged((next) => void emulateColorScheme(page, next).catch(() => undefined)),
+      );
+    }
     await this.applyMetrics(page);
     await page.send('Runtime.runIfWaitingForDebugger');
     return page;

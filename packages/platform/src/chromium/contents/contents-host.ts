@@ -1,3 +1,4 @@
+import type { Event } from '../../port/common';
 import type { InternalSchemeHandler } from '../../port/internal-scheme';
 import type { Clipboard } from '../../port/os-services';
 import type { BrowserSession, WebContentsOptions } from '../../port/session';
@@ -22,12 +23,19 @@ export interface ScriptNames {
   permissionReply: string;
 }
 
+/** The colour scheme every page follows (the OS theme or the user's choice), and its changes. */
+export interface ColorSchemeSource {
+  current(): 'light' | 'dark';
+  readonly onChanged: Event<'light' | 'dark'>;
+}
+
 /** What a page needs of its session. */
 export interface ContentsHost {
   readonly session: BrowserSession;
   readonly mapper: InternalUrlMapper;
   readonly names: ScriptNames;
   readonly clipboard: Clipboard | null;
+  readonly colorScheme: ColorSchemeSource | null;
   readonly devtoolsPort: () => number | null;
   permissionHandlers(): PermissionHandlers;
   internalHandler(): InternalSchemeHandler | null;

@@ -19,6 +19,7 @@ export interface InstrumentationOptions {
   mapper: InternalUrlMapper;
   contents: WebContentsOptions;
   userAgent: string | null;
+  colorScheme: 'light' | 'dark' | null;
 }
 
 /**
@@ -54,6 +55,7 @@ export async function instrumentPage(
   ];
   if (options.userAgent)
     setup.push(page.send('Emulation.setUserAgentOverride', { userAgent: options.userAgent }));
+  if (options.colorScheme) setup.push(emulateColorScheme(page, options.colorScheme));
   if (options.contents.javascript === false)
     setup.push(page.send('Emulation.setScriptExecutionDisabled', { value: true }));
   if (options.contents.offline) {
@@ -70,4 +72,11 @@ export async function instrumentPage(
   await Promise.all(setup);
   const { entries, currentIndex } = await history;
   return entries[currentIndex]?.id ?? null;
+}
+
+/** Makes the page's `prefers-color-scheme` answer the given scheme. */
+export function emulateColorScheme(page: CdpSession, scheme: 'light' | 'dark'): Promise<unknown> {
+  return page.send('Emulation.setEmulatedMedia', {
+    features: [{ name: 'prefers-color-scheme', value: scheme }],
+  });
 }

@@ -88,6 +88,8 @@ export class InterfaceSession extends SessionHandlerSlots implements BrowserSess
       mapper: new InternalUrlMapper('pelko-interface-unused'),
       names: this.names,
       clipboard: null,
+      // The window system gives the interface its colour scheme itself.
+      colorScheme: null,
       devtoolsPort: () => null,
       permissionHandlers: () => ({
         request: this.requestHandler,

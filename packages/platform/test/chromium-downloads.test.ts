@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../src/port/downloads';
 import type { BrowserSession } from '../src/port/session';
 import { load, next, startSessions, until, type ChromiumFixture } from './support/chromium';
-import { html, startServer, type LoopbackServer } from './support/loopback-server';
+import { heldBackDownload, html, startServer, type LoopbackServer } from './support/loopback-server';
 
 const CHUNK = Buffer.alloc(64 * 1024, 7);
 const CHUNKS = 24;
@@ -27,22 +27,7 @@ beforeAll(async () => {
       response.setHeader('content-disposition', 'attachment; filename="report.csv"');
       response.end('a,b\n1,2\n');
     },
-    // Sends half at once and the rest in steps, so progress is seen before the end.
-    '/slow.bin': (_request, response) => {
-      response.setHeader('content-type', 'application/octet-stream');
-      response.setHeader('content-disposition', 'attachment; filename="big.bin"');
-      response.setHeader('content-length', String(CHUNK.length * CHUNKS));
-      let sent = 0;
-      const step = () => {
-        if (response.destroyed) return;
-        response.write(CHUNK);
-        sent += 1;
-        if (sent === CHUNKS) return response.end();
-        if (sent === CHUNKS / 2) releaseSlow.push(() => setTimeout(step, 0));
-        else setTimeout(step, 5);
-      };
-      step();
-    },
+    '/slow.bin': heldBackDownload(CHUNK, CHUNKS, releaseSlow),
     '/image.png': (_request, response) => {
       response.setHeader('content-type', 'image/png');
       response.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));

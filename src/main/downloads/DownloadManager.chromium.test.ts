@@ -10,6 +10,7 @@ import {
   type ChromiumFixture,
 } from '../../../packages/platform/test/support/chromium';
 import {
+  heldBackDownload,
   startServer,
   type LoopbackServer,
   type Route,
@@ -43,22 +44,7 @@ beforeAll(async () => {
     '/sneaky.csv': attachment('attachment; filename="../../outside.csv"'),
     '/sneaky-win.csv': attachment('attachment; filename="..\\\\..\\\\win-outside.csv"'),
     '/encoded.csv': attachment("attachment; filename*=UTF-8''..%2F..%2Fencoded.csv"),
-    // Half at once; the rest only when the test releases it, so progress is seen before the end.
-    '/slow.bin': (_request, response) => {
-      response.setHeader('content-type', 'application/octet-stream');
-      response.setHeader('content-disposition', 'attachment; filename="big.bin"');
-      response.setHeader('content-length', String(CHUNK.length * CHUNKS));
-      let sent = 0;
-      const step = () => {
-        if (response.destroyed) return;
-        response.write(CHUNK);
-        sent += 1;
-        if (sent === CHUNKS) return response.end();
-        if (sent === CHUNKS / 2) releaseSlow.push(() => setTimeout(step, 0));
-        else setTimeout(step, 5);
-      };
-      step();
-    },
+    '/slow.bin': heldBackDownload(CHUNK, CHUNKS, releaseSlow),
   });
   fixture = await startSessions();
   store = openTempStorage(['work']);

@@ -51,3 +51,25 @@ export async function closedPort(): Promise<number> {
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return port;
 }
+
+/**
+ * A download of `chunks` pieces named "big.bin": the first half goes at once, the rest only after
+ * the test calls the release pushed onto `releases`, so progress is seen before the end.
+ */
+export function heldBackDownload(chunk: Buffer, chunks: number, releases: Array<() => void>): Route {
+  return (_request, response) => {
+    response.setHeader('content-type', 'application/octet-stream');
+    response.setHeader('content-disposition', 'attachment; filename="big.bin"');
+    response.setHeader('content-length', String(chunk.length * chunks));
+    let sent = 0;
+    const step = () => {
+      if (response.destroyed) return;
+      response.write(chunk);
+      sent += 1;
+      if (sent === chunks) return response.end();
+      if (sent === chunks / 2) releases.push(() => setTimeout(step, 0));
+      else setTimeout(step, 5);
+    };
+    step();
+  };
+}

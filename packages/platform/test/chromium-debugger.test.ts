@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ChromiumWebContents } from '../src/chromium/contents/chromium-web-contents';
 import type { BrowserSession } from '../src/port/session';
 import type { WebContents } from '../src/port/web-contents';
 import { load, next, startSessions, until, type ChromiumFixture } from './support/chromium';
@@ -121,5 +122,35 @@ describe('a debugger attachment of its own', () => {
     );
     expect(tab.debugger.isAttached()).toBe(false);
     await expect(tab.debugger.attach()).rejects.toThrow(/gone/);
+  });
+
+  it('opens concurrent sessions of its own to one page, each answering for itself', async () => {
+    const tab = session.createWebContents();
+    await load(tab, server.url('/form'));
+    const contents = tab as ChromiumWebContents;
+    // A window's drawing session and an agent's attachment can be asked for at the same moment.
+    const [drawing, , another] = await Promise.all([
+      contents.openSecondarySession(),
+      tab.debugger.attach(),
+      contents.openSecondarySession(),
+    ]);
+    const sessions = [drawing, another];
+    expect(new Set(sessions.map(({ session: own }) => own.id)).size).toBe(2);
+    for (const [index, { session: own }] of sessions.entries()) {
+      const answer = await own.send('Runtime.evaluate', { expression: `${index} + 40`, returnByValue: true });
+      expect(answer.result.value).toBe(index + 40);
+    }
+    const title = await tab.debugger.send('Runtime.evaluate', {
+      expression: 'document.title',
+      returnByValue: true,
+    });
+    expect(title.result.value).toBe('form');
+    await Promise.all(sessions.map(({ close }) => close()));
+    await until(
+      () => sessions.every(({ session: own }) => own.isClosed),
+      (closed) => closed,
+    );
+    expect(tab.debugger.isAttached()).toBe(true);
+    tab.close();
   });
 });

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { DisposableStore, toDisposable, type Disposable } from '../base/disposable';
 import { Emitter } from '../base/event';
+import { attachToTarget } from './cdp/attach';
 import type { CdpSession } from './cdp/session';
 import { EngineProcess, type EngineProcessOptions } from './engine-process';
 
@@ -27,7 +28,8 @@ export class ChromiumEngine {
   private readonly owners = new Map<string, TargetOwner>();
   private readonly created = new Map<string, Waiter>();
   private readonly unclaimed = new Map<string, CdpSession>();
-  private readonly secondary = new Map<string, Waiter>();
+  /** Targets with a further session being attached: their attachment is not a new page. */
+  private readonly attaching = new Map<string, number>();
   private readonly anchors = new Set<string>();
   private readonly subscriptions = new DisposableStore();
   private readonly crashEmitter = new Emitter<Protocol.Target.TargetCrashedEvent>();
@@ -97,18 +99,14 @@ export class ChromiumEngine {
 
   /** A second protocol session to an existing target (a debugger attachment). */
   async attachSecondary(targetId: string): Promise<CdpSession> {
-    const attached = this.waitFor(this.secondary, targetId, 'The debugger could not attach');
-    const answer = await this.browser
-      .send('Target.attachToTarget', { targetId, flatten: true })
-      .catch((error: Error) => {
-        this.secondary.get(targetId)?.reject(error);
-        throw error;
-      });
-    const session = await attached;
-    if (session.id !== answer.sessionId) {
-      return this.process.connection.session(answer.sessionId) ?? session;
+    this.attaching.set(targetId, (this.attaching.get(targetId) ?? 0) + 1);
+    try {
+      return await attachToTarget(this.process.connection, targetId, CLAIM_TIMEOUT_MS);
+    } finally {
+      const left = (this.attaching.get(targetId) ?? 1) - 1;
+      if (left > 0) this.attaching.set(targetId, left);
+      else this.attaching.delete(targetId);
     }
-    return session;
   }
 
   async closeTarget(targetId: string): Promise<void> {
@@ -145,7 +143,7 @@ export class ChromiumEngine {
     this.subscriptions.add(browser.on('Target.targetDestroyed', (event) => this.keepAnchor(event.targetId)));
     this.subscriptions.add(
       this.process.onExit(() => {
-        for (const waiter of [...this.created.values(), ...this.secondary.values()]) {
+        for (const waiter of this.created.values()) {
           waiter.reject(new Error('The browser engine exited'));
         }
       }),
@@ -162,8 +160,7 @@ export class ChromiumEngine {
     const session = this.process.connection.session(event.sessionId);
     if (!session) return;
     const info = event.targetInfo;
-    const secondary = this.secondary.get(info.targetId);
-    if (secondary) return secondary.resolve(session);
+    if (this.attaching.has(info.targetId)) return;
     if (info.type !== 'page') {
       if (event.waitingForDebugger) session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;

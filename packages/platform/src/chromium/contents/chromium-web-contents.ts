@@ -1,5 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
 import { DisposableStore } from '../../base/disposable';
+import { Emitter } from '../../base/event';
 import { PlatformFeatureUnavailableError } from '../../port/common';
 import type { BrowserSession, WebContentsOptions } from '../../port/session';
 import type {
@@ -41,6 +42,12 @@ const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 5;
 let nextContentsId = 1;
 
+/** A protocol session of the shell's own to a page, closed by detaching it. */
+export interface SecondarySession {
+  session: CdpSession;
+  close(): Promise<void>;
+}
+
 /**
  * A page over one Chromium target: the port's commands, sent over the platform's own protocol
  * session, and the port's events, reported from the page's mirror.
@@ -72,6 +79,9 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   private windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
   private dialogHandler: JavaScriptDialogHandler | null = null;
   private fileChooserHandler: FileChooserHandler | null = null;
+  private readonly focusRequestEmitter = new Emitter<void>();
+  /** `focus()` was called on this page. */
+  readonly onFocusRequested = this.focusRequestEmitter.event;
 
   constructor(
     private readonly host: ContentsHost,
@@ -85,13 +95,7 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     this.debugger = new ChromiumDebuggerAttachment({
       isDestroyed: () => this.destroyed,
       isTargetAlive: () => this.isTargetAlive(),
-      openSession: async () => {
-        const page = await this.ready;
-        const engine = this.target!.engine;
-        const session = await engine.attachSecondary(page.targetId);
-        const close = () => engine.browser.send('Target.detachFromTarget', { sessionId: session.id! });
-        return { session, close: () => close().then(() => {}) };
-      },
+      openSession: () => this.openSecondarySession(),
     });
     this.navigationHistory = this.createHistoryAccess();
     this.popups = new PopupHandler({
@@ -249,8 +253,30 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   }
 
   // Every page is its own headless window with focus emulated, so each already has the focus;
-  // raising one window must not send the others to the background.
-  focus(): void {}
+  // raising one window must not send the others to the background. Whoever shows the page
+  // (a window's keyboard focus) hears of the request.
+  focus(): void {
+    if (!this.destroyed) this.focusRequestEmitter.fire();
+  }
+
+  /**
+   * A further protocol session of the shell's own to this page, apart from the page object's
+   * session: a window draws and drives the page over one, a debugger attachment is another.
+   */
+  async openSecondarySession(): Promise<SecondarySession> {
+    const page = await this.ready;
+    const target = this.target;
+    if (!target || this.destroyed) throw new Error('The page is gone');
+    const engine = target.engine;
+    const session = await engine.attachSecondary(page.targetId);
+    return {
+      session,
+      close: async () => {
+        if (!session.id || session.isClosed) return;
+        await engine.browser.send('Target.detachFromTarget', { sessionId: session.id }).catch(() => {});
+      },
+    };
+  }
 
   /** Mutes the page's media elements from the shell's world (engine-wide muting is a launch flag). */
   setAudioMuted(muted: boolean): void {

@@ -1,6 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { DisposableStore } from '../../base/disposable';
 import { Emitter } from '../../base/event';
+import { attachToTarget } from '../cdp/attach';
 import type { CdpSession } from '../cdp/session';
 import type { ChromiumEngine } from '../engine';
 import { EngineProcess } from '../engine-process';
@@ -117,19 +118,8 @@ export class InterfaceBrowser implements PageEngine {
     await this.browser.send('Target.createTarget', { url, newWindow: true, width, height });
   }
 
-  async attachSecondary(targetId: string): Promise<CdpSession> {
-    const connection = this.process.connection;
-    const attached = new Promise<string>((resolve) => {
-      const subscription = this.browser.on('Target.attachedToTarget', (event) => {
-        if (event.targetInfo.targetId !== targetId || event.waitingForDebugger) return;
-        subscription.dispose();
-        resolve(event.sessionId);
-      });
-    });
-    const { sessionId } = await this.browser.send('Target.attachToTarget', { targetId, flatten: true });
-    const session = connection.session(sessionId) ?? (await attached, connection.session(sessionId));
-    if (!session) throw new Error('The page could not be attached');
-    return session;
+  attachSecondary(targetId: string): Promise<CdpSession> {
+    return attachToTarget(this.process.connection, targetId);
   }
 
   async closeTarget(targetId: string): Promise<void> {

@@ -235,11 +235,7 @@ export class ChromiumNativeWindow implements NativeWindow {
       interfaceFilter(page.session, this.context.files),
     );
     // Focusing the interface's page object gives the window's keyboard to the interface.
-    const focusPage = view.webContents.focus.bind(view.webContents);
-    view.webContents.focus = () => {
-      this.views.focus(null);
-      focusPage();
-    };
+    this.subscriptions.add(view.webContents.onFocusRequested(() => this.views.focus(null)));
     this.subscriptions.add(this.context.bridge.attach(page, view.webContents));
     view.attach(InterfaceSession.pageTarget(page.browser, lent));
   }

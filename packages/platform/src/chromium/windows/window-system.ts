@@ -212,11 +212,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       whenPlaced: (candidate) => nextEvent(candidate.onPlaced, { timeoutMs: DIALOG_WAIT_MS }).catch(() => {}),
     });
     // The page object's own focus moves the window's keyboard focus too.
-    const focusPage = contents.focus.bind(contents);
-    contents.focus = () => {
-      this.windowOf(view)?.views.focus(view);
-      focusPage();
-    };
+    contents.onFocusRequested(() => this.windowOf(view)?.views.focus(view));
     view.surface.onReport(({ message }) => {
       if (message.type === 'copy' && typeof message.text === 'string')
         this.options.clipboard?.writeText(message.text);

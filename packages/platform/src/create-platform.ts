@@ -92,6 +92,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     menus: os.menus,
     clipboard: new DesktopClipboardAccess(os.clipboard, env),
     theme: os.theme,
+    dialogs: os.dialogs,
     onQuitRequested: () => app?.quit(),
   });
   const sessions = new ReadySessions();

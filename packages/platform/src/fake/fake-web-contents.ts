@@ -9,6 +9,9 @@ import type {
   JavaScriptDialogAnswer,
   JavaScriptDialogHandler,
   LoadFailure,
+  LoginCredentials,
+  LoginHandler,
+  LoginRequest,
   NavigationEntry,
   NavigationHistory,
   NavigationHistorySnapshot,
@@ -74,6 +77,7 @@ export class FakeWebContents extends PageEventSource implements WebContents {
   private windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
   private dialogHandler: JavaScriptDialogHandler | null = null;
   private fileChooserHandler: FileChooserHandler | null = null;
+  private loginHandler: LoginHandler | null = null;
   private readonly autoCommit: boolean;
 
   constructor(
@@ -168,6 +172,10 @@ export class FakeWebContents extends PageEventSource implements WebContents {
 
   setFileChooserHandler(handler: FileChooserHandler | null): void {
     this.fileChooserHandler = handler;
+  }
+
+  setLoginHandler(handler: LoginHandler | null): void {
+    this.loginHandler = handler;
   }
 
   async executeJavaScriptInIsolatedWorld(worldId: number, code: string): Promise<unknown> {
@@ -337,7 +345,20 @@ export class FakeWebContents extends PageEventSource implements WebContents {
 
   async simulateFileChooser(request: Partial<FileChooserRequest> = {}): Promise<string[] | null> {
     if (!this.fileChooserHandler) return null;
-    return this.fileChooserHandler({ multiple: false, frameUrl: this.url, ...request });
+    return this.fileChooserHandler({ multiple: false, frameUrl: this.url, accept: [], ...request });
+  }
+
+  /** A server's authentication challenge; answers the handler's credentials (null: cancelled). */
+  async simulateLogin(request: Partial<LoginRequest> = {}): Promise<LoginCredentials | null> {
+    if (!this.loginHandler) return null;
+    const url = request.url ?? this.url;
+    let origin = '';
+    try {
+      origin = new URL(url).origin;
+    } catch {
+      // An address without an origin challenges from none.
+    }
+    return this.loginHandler({ url, origin, realm: '', scheme: 'basic', isProxy: false, ...request });
   }
 
   // ---- plumbing -----------------------------------------------------------------------------

@@ -137,10 +137,32 @@ export type JavaScriptDialogHandler = (
 export interface FileChooserRequest {
   multiple: boolean;
   frameUrl: string;
+  /** The input's `accept` tokens as written (".png", "image/*"); empty when it accepts anything. */
+  accept: string[];
 }
 
 /** The chosen paths, or null when the user cancelled. */
 export type FileChooserHandler = (request: FileChooserRequest) => Promise<string[] | null>;
+
+/** A server's (or proxy's) HTTP authentication challenge for a page's document or frame. */
+export interface LoginRequest {
+  /** The address that was answered with the challenge. */
+  url: string;
+  /** The challenging server's origin, `scheme://host:port`. */
+  origin: string;
+  realm: string;
+  /** The authentication scheme, such as "basic" or "digest". */
+  scheme: string;
+  isProxy: boolean;
+}
+
+export interface LoginCredentials {
+  username: string;
+  password: string;
+}
+
+/** The credentials to try, or null to cancel (the server's own answer is then shown). */
+export type LoginHandler = (request: LoginRequest) => Promise<LoginCredentials | null>;
 
 export type MouseButton = 'left' | 'middle' | 'right' | 'none';
 export type InputModifier = 'shift' | 'control' | 'alt' | 'meta';
@@ -224,6 +246,8 @@ export interface WebContents {
   setWindowOpenHandler(handler: WindowOpenHandler): void;
   setJavaScriptDialogHandler(handler: JavaScriptDialogHandler | null): void;
   setFileChooserHandler(handler: FileChooserHandler | null): void;
+  /** Without a handler every challenge is cancelled. */
+  setLoginHandler(handler: LoginHandler | null): void;
 
   /** Runs code in an isolated world of the main frame that page scripts cannot see; answers its value. */
   executeJavaScriptInIsolatedWorld(worldId: number, code: string, options?: ExecuteOptions): Promise<unknown>;

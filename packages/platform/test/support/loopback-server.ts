@@ -43,6 +43,30 @@ export function html(body: string, head = ''): Route {
   };
 }
 
+/** A page behind HTTP Basic authentication; `presented` gets each request's decoded credentials ("" for none). */
+export function basicAuthPage(options: {
+  user: string;
+  password: string;
+  realm: string;
+  welcome: string;
+  refused: string;
+  presented: string[];
+}): Route {
+  return (request, response) => {
+    const header = request.headers.authorization ?? '';
+    const given = header.startsWith('Basic ') ? Buffer.from(header.slice(6), 'base64').toString() : '';
+    options.presented.push(given);
+    response.setHeader('content-type', 'text/html; charset=utf-8');
+    if (given === `${options.user}:${options.password}`) {
+      response.end(options.welcome);
+      return;
+    }
+    response.statusCode = 401;
+    response.setHeader('www-authenticate', `Basic realm="${options.realm}"`);
+    response.end(options.refused);
+  };
+}
+
 /** A port that was just free: connecting to it is refused. */
 export async function closedPort(): Promise<number> {
   const server = createServer();

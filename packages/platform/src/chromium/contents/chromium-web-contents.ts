@@ -10,6 +10,7 @@ import type {
   GuardedNavigation,
   InputEvent,
   JavaScriptDialogHandler,
+  LoginHandler,
   NavigationHistory,
   PrintToPdfOptions,
   ViewportSize,
@@ -27,7 +28,7 @@ import { ChromiumDebuggerAttachment } from './debugger-attachment';
 import { dispatchInput } from './input';
 import { emulateColorScheme, FRAME_AUTO_ATTACH, instrumentPage } from './instrumentation';
 import { NavigationInterceptor } from './navigation-interceptor';
-import { answerDialog, answerFileChooser } from './page-dialogs';
+import { answerDialog, answerFileChooser, answerLogin } from './page-dialogs';
 import { PageMirror, type ContextInfo } from './page-mirror';
 import { PermissionBroker } from './permission-broker';
 import { PopupHandler } from './popups';
@@ -79,6 +80,7 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   private windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
   private dialogHandler: JavaScriptDialogHandler | null = null;
   private fileChooserHandler: FileChooserHandler | null = null;
+  private loginHandler: LoginHandler | null = null;
   private readonly focusRequestEmitter = new Emitter<void>();
   /** `focus()` was called on this page. */
   readonly onFocusRequested = this.focusRequestEmitter.event;
@@ -310,6 +312,10 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     this.fileChooserHandler = handler;
   }
 
+  setLoginHandler(handler: LoginHandler | null): void {
+    this.loginHandler = handler;
+  }
+
   // ---- scripts, capture, print ------------------------------------------------------------
 
   async executeJavaScriptInIsolatedWorld(worldId: number, code: string, options: ExecuteOptions = {}) {
@@ -500,6 +506,7 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     const on = this.subscriptions.add.bind(this.subscriptions);
     const mapper = this.host.mapper;
     on(page.on('Fetch.requestPaused', (event) => void this.interceptor?.onRequestPaused(event, page)));
+    on(page.on('Fetch.authRequired', (event) => void answerLogin(page, event, this.loginHandler, mapper)));
     on(page.on('Page.frameRequestedNavigation', (event) => this.onRendererRequest(page, page, event)));
     on(page.on('Target.attachedToTarget', (event) => void this.onFrameTarget(page, engine, event)));
     on(page.on('Page.windowOpen', (event) => this.popups.onWindowOpen(event)));
@@ -593,6 +600,12 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
       const on = this.subscriptions.add.bind(this.subscriptions);
       on(frame.on('Fetch.requestPaused', (paused) => void this.interceptor?.onRequestPaused(paused, frame)));
       on(
+        frame.on(
+          'Fetch.authRequired',
+          (challenge) => void answerLogin(frame, challenge, this.loginHandler, this.host.mapper),
+        ),
+      );
+      on(
         frame.on('Page.frameRequestedNavigation', (requested) =>
           this.onRendererRequest(page, frame, requested),
         ),
@@ -600,7 +613,7 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
       on(frame.on('Target.attachedToTarget', (nested) => void this.onFrameTarget(page, engine, nested)));
       await Promise.all([
         frame.send('Page.enable'),
-        frame.send('Fetch.enable', { patterns: NavigationInterceptor.patterns(this.host.mapper) }),
+        frame.send('Fetch.enable', NavigationInterceptor.ENABLE_PARAMS),
         frame.send('Target.setAutoAttach', FRAME_AUTO_ATTACH),
       ]).catch(() => {});
     }

@@ -50,7 +50,7 @@ export async function instrumentPage(
       source: permissionShimScript(names.permissionBinding, names.permissionReply),
       runImmediately: true,
     }),
-    page.send('Fetch.enable', { patterns: NavigationInterceptor.patterns(options.mapper) }),
+    page.send('Fetch.enable', NavigationInterceptor.ENABLE_PARAMS),
     page.send('Target.setAutoAttach', FRAME_AUTO_ATTACH),
   ];
   if (options.userAgent)

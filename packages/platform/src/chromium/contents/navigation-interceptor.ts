@@ -30,12 +30,16 @@ export class NavigationInterceptor {
 
   constructor(private readonly host: InterceptorHost) {}
 
-  static patterns(mapper: InternalUrlMapper): Protocol.Fetch.RequestPattern[] {
-    return [
-      { resourceType: 'Document', requestStage: 'Request' },
-      { urlPattern: `https://*${mapper.reservedSuffix}/*`, requestStage: 'Request' },
-    ];
-  }
+  /**
+   * The interception of a page or frame session. Every request pauses here: documents for the
+   * guards, the reserved host for the internal pages, and the rest only so that their
+   * authentication challenges are answered (`Fetch.authRequired`) — the engine lets a request
+   * whose challenge nobody answers wait for ever, and its page never finishes loading.
+   */
+  static readonly ENABLE_PARAMS: Protocol.Fetch.EnableRequest = {
+    patterns: [{ urlPattern: '*', requestStage: 'Request' }],
+    handleAuthRequests: true,
+  };
 
   /** A paused request of the page, or of one of its cross-site frames (each its own session). */
   async onRequestPaused(event: Protocol.Fetch.RequestPausedEvent, session: CdpSession): Promise<void> {

@@ -1,6 +1,11 @@
 import type { Protocol } from 'devtools-protocol';
 import { withDeadline } from '../../base/deadline';
-import type { FileChooserHandler, JavaScriptDialogHandler } from '../../port/web-contents';
+import type {
+  FileChooserHandler,
+  JavaScriptDialogHandler,
+  LoginCredentials,
+  LoginHandler,
+} from '../../port/web-contents';
 import type { CdpSession } from '../cdp/session';
 import type { InternalUrlMapper } from '../internal-urls';
 
@@ -47,9 +52,12 @@ export async function answerFileChooser(
 ): Promise<void> {
   if (!handler || event.backendNodeId === undefined) return;
   const multiple = event.mode === 'selectMultiple';
-  const files = await withDeadline(handler({ multiple, frameUrl }), DIALOG_DEADLINE_MS, 'file chooser').catch(
-    () => null,
-  );
+  const accept = await acceptTokens(page, event.backendNodeId);
+  const files = await withDeadline(
+    Promise.resolve().then(() => handler({ multiple, frameUrl, accept })),
+    DIALOG_DEADLINE_MS,
+    'file chooser',
+  ).catch(() => null);
   if (!files || files.length === 0) return;
   await page
     .send('DOM.setFileInputFiles', {
@@ -57,4 +65,61 @@ export async function answerFileChooser(
       backendNodeId: event.backendNodeId,
     })
     .catch(() => {});
+}
+
+/** The input's `accept` attribute as its comma-separated tokens; none when it cannot be read. */
+async function acceptTokens(page: CdpSession, backendNodeId: number): Promise<string[]> {
+  const described = await page.send('DOM.describeNode', { backendNodeId }).catch(() => null);
+  const attributes = described?.node.attributes ?? [];
+  for (let i = 0; i + 1 < attributes.length; i += 2) {
+    if (attributes[i].toLowerCase() !== 'accept') continue;
+    return attributes[i + 1]
+      .split(',')
+      .map((token) => token.trim())
+      .filter((token) => token !== '');
+  }
+  return [];
+}
+
+/**
+ * A server's or proxy's authentication challenge to a page's document: the handler's
+ * credentials are tried, and anything else (no handler, no answer, a failure, the deadline)
+ * cancels, so the server's own refusal is shown. The credentials live only in this call.
+ * A challenge to anything but a document (an image, a script, a fetch) is cancelled without
+ * asking: the page gets the refusal, and no page can raise prompt after prompt by its requests.
+ * Requests within a protection space signed in to already carry its credentials.
+ */
+export async function answerLogin(
+  session: CdpSession,
+  event: Protocol.Fetch.AuthRequiredEvent,
+  handler: LoginHandler | null,
+  mapper: InternalUrlMapper,
+): Promise<void> {
+  const challenge = event.authChallenge;
+  let credentials: LoginCredentials | null = null;
+  if (handler && event.resourceType === 'Document') {
+    const request = {
+      url: mapper.fromEngine(event.request.url),
+      origin: challenge.origin,
+      realm: challenge.realm,
+      scheme: challenge.scheme,
+      isProxy: challenge.source === 'Proxy',
+    };
+    credentials = await withDeadline(
+      Promise.resolve().then(() => handler(request)),
+      DIALOG_DEADLINE_MS,
+      'sign-in',
+    ).catch(() => null);
+  }
+  const authChallengeResponse: Protocol.Fetch.AuthChallengeResponse = isCredentials(credentials)
+    ? { response: 'ProvideCredentials', username: credentials.username, password: credentials.password }
+    : { response: 'CancelAuth' };
+  await session
+    .send('Fetch.continueWithAuth', { requestId: event.requestId, authChallengeResponse })
+    .catch(() => {});
+}
+
+function isCredentials(value: unknown): value is LoginCredentials {
+  const candidate = value as Partial<LoginCredentials> | null;
+  return typeof candidate?.username === 'string' && typeof candidate.password === 'string';
 }

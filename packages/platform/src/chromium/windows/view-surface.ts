@@ -110,6 +110,11 @@ export class ViewSurface {
     );
   }
 
+  /** A drag step on the view's own session, in order with the mouse that started the drag. */
+  drag(step: (session: CdpSession) => Promise<unknown>): Promise<void> {
+    return this.enqueue(step);
+  }
+
   /** Calls one of the view world's commands in the context that reported. */
   async callView(contextId: number, command: string, ...args: unknown[]): Promise<void> {
     const view = await this.session();
@@ -168,6 +173,7 @@ export class ViewSurface {
     const on = this.subscriptions.add.bind(this.subscriptions);
     on(
       session.on('Page.screencastFrame', (frame) => {
+        // Acknowledged on arrival: the page's next frame never waits for the window's drawing.
         session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
         if (!this.casting) return;
         this.latest = { data: frame.data, serial: ++this.serial };

@@ -99,8 +99,9 @@ export class WindowPage {
       'Runtime.callFunctionOn',
       {
         executionContextId: contextId,
-        functionDeclaration: `function (name, args) { return globalThis.${OVERLAY_API}[name](...args); }`,
-        arguments: [{ value: command }, { value: args }],
+        functionDeclaration: `function (name, ...args) { return globalThis.${OVERLAY_API}[name](...args); }`,
+        // One argument each: a frame's data as an argument of its own crosses faster than in an array.
+        arguments: [{ value: command }, ...args.map((value) => ({ value }))],
         awaitPromise: true,
         returnByValue: true,
       },

@@ -10,7 +10,7 @@ import type { ItemRole } from '../../os/menus/roles';
 import type { MenuPopup, StandInMenus } from '../../os/menus/stand-in-menus';
 import { followColorScheme, type ColorScheme } from '../../os/theme/desktop-theme';
 import type { OsPlatform } from '../../port/common';
-import type { NativeTheme } from '../../port/os-services';
+import type { Dialogs, NativeTheme } from '../../port/os-services';
 import type { WebContents } from '../../port/web-contents';
 import type {
   InterfaceViewOptions,
@@ -25,10 +25,12 @@ import { engineShortcuts, interfaceAccelerators, roleKeys } from './accelerator-
 import { ChromiumBridgeTransport } from './bridge/bridge-transport';
 import type { ClipboardAccess } from './clipboard-bridge';
 import { DialogPresenter } from './dialog-presenter';
+import { FileChooserPresenter } from './file-chooser-presenter';
 import { defaultDisplayMode, openDisplay, type DisplayMode, type WindowDisplay } from './display';
 import { InterfaceEngine } from './interface-engine';
 import { InterfaceFiles } from './interface-files';
 import { InterfaceSession } from './interface-session';
+import { LoginPresenter } from './login-presenter';
 import { ChromiumNativeWindow } from './native-window';
 import { keyParams } from './view-input';
 import { InterfaceWebView, TabWebView } from './views';
@@ -48,6 +50,8 @@ export interface ChromiumWindowSystemOptions {
   menus?: StandInMenus;
   clipboard?: ClipboardAccess;
   theme?: NativeTheme;
+  /** The desktop's dialogs, which answer the tab pages' file inputs; without them nothing is chosen. */
+  dialogs?: Dialogs;
   /** What the quit role does. */
   onQuitRequested?: () => void;
   extraArgs?: string[];
@@ -206,11 +210,16 @@ export class ChromiumWindowSystem implements WindowSystem {
     if (known) return known;
     const view = new TabWebView(contents);
     this.tabViews.set(contents, view);
-    new DialogPresenter(view, {
-      placeOf: (candidate) => this.windowOf(candidate)?.views ?? null,
-      isParked: (candidate) => this.isParked(candidate),
-      whenPlaced: (candidate) => nextEvent(candidate.onPlaced, { timeoutMs: DIALOG_WAIT_MS }).catch(() => {}),
-    });
+    const place = {
+      placeOf: (candidate: TabWebView) => this.windowOf(candidate)?.views ?? null,
+      isParked: (candidate: TabWebView) => this.isParked(candidate),
+      whenPlaced: (candidate: TabWebView) =>
+        nextEvent(candidate.onPlaced, { timeoutMs: DIALOG_WAIT_MS }).catch(() => {}),
+      windowOf: (candidate: TabWebView) => this.windowOf(candidate),
+    };
+    new DialogPresenter(view, place);
+    new LoginPresenter(view, place);
+    if (this.options.dialogs) new FileChooserPresenter(view, place, this.options.dialogs);
     // The page object's own focus moves the window's keyboard focus too.
     contents.onFocusRequested(() => this.windowOf(view)?.views.focus(view));
     view.surface.onReport(({ message }) => {

@@ -1,7 +1,12 @@
 import type { Disposable } from '../../base/disposable';
 import type { KeyInput } from '../../os/menus/key-input';
 import type { MenuItemModel, MenuModel } from '../../os/menus/menu-model';
-import type { JavaScriptDialog, JavaScriptDialogAnswer } from '../../port/web-contents';
+import type {
+  JavaScriptDialog,
+  JavaScriptDialogAnswer,
+  LoginCredentials,
+  LoginRequest,
+} from '../../port/web-contents';
 import {
   isZoomModifier,
   keyInput,
@@ -11,6 +16,7 @@ import {
   type OverlayMouse,
   type OverlayWheel,
 } from './view-input';
+import { ViewDrags, type ExternalDrag, type HeldMouse } from './view-drag';
 import type { ViewFrame, ViewReport } from './view-surface';
 import type { TabWebView, ViewHost } from './views';
 
@@ -33,7 +39,13 @@ export interface DialogRequest {
   suppressLabel: string;
 }
 
-export type DialogAnswer = JavaScriptDialogAnswer & { suppress: boolean };
+/** A server's request for a username and password, asked over the page's view. */
+export interface LoginDialogRequest {
+  login: LoginRequest;
+}
+
+/** `login` holds what the user typed into a sign-in prompt they accepted. */
+export type DialogAnswer = JavaScriptDialogAnswer & { suppress: boolean; login?: LoginCredentials };
 
 interface DrawnView {
   view: TabWebView;
@@ -63,6 +75,7 @@ export class WindowViews {
   >();
   private readonly lastPress = new Map<number, number>();
   private menuActivate: ((item: MenuItemModel) => void) | null = null;
+  private readonly drags = new ViewDrags((id) => this.viewById(id));
 
   constructor(
     private readonly host: ViewHost,
@@ -133,6 +146,15 @@ export class WindowViews {
       case 'mouse':
         this.mouse(message);
         return true;
+      case 'heldMouse':
+        this.drags.pointer(message as unknown as HeldMouse, () => this.mouse(message));
+        return true;
+      case 'dragEscape':
+        this.drags.cancel();
+        return true;
+      case 'dropIn':
+        void this.drags.dropIn(message as unknown as ExternalDrag);
+        return true;
       case 'wheel':
         this.wheel(message);
         return true;
@@ -164,6 +186,7 @@ export class WindowViews {
           accept: message.accept === true,
           promptText: String(message.text ?? ''),
           suppress: message.suppress === true,
+          ...typedLogin(message),
         });
         return true;
       default:
@@ -187,25 +210,10 @@ export class WindowViews {
       .catch(() => this.menus.delete(id));
   }
 
-  /** A page's dialog over its view; it waits, unseen, while the view is not drawn. */
-  showDialog(view: TabWebView, request: DialogRequest): Promise<DialogAnswer> {
+  /** A page's dialog or sign-in prompt over its view; it waits, unseen, while the view is not drawn. */
+  showDialog(view: TabWebView, request: DialogRequest | LoginDialogRequest): Promise<DialogAnswer> {
     const id = nextPopupId++;
-    const { dialog } = request;
-    let origin = '';
-    try {
-      origin = new URL(dialog.url).host;
-    } catch {
-      // A page without a host says so without one.
-    }
-    const spec = {
-      view: view.id,
-      kind: dialog.type,
-      message: dialog.message,
-      defaultPrompt: dialog.defaultPrompt,
-      origin,
-      suppressible: request.suppressible,
-      suppressLabel: request.suppressLabel,
-    };
+    const spec = { view: view.id, ...('login' in request ? loginSpec(request.login) : dialogSpec(request)) };
     return new Promise<DialogAnswer>((resolve) => {
       this.dialogs.set(id, { view, spec, answer: resolve });
       void this.deps
@@ -222,6 +230,7 @@ export class WindowViews {
       void entry.view.surface.stopDrawing();
     }
     this.drawn.clear();
+    void this.drags.dispose();
     for (const dialog of this.dialogs.values()) dialog.answer({ accept: false, suppress: false });
     this.dialogs.clear();
   }
@@ -250,6 +259,11 @@ export class WindowViews {
       .catch(() => {});
   }
 
+  /**
+   * The overlay takes a frame at once and decodes it on its own, so waiting here covers only the
+   * crossing into the window's page: a large frame takes longer than a frame's time, and frames
+   * sent behind it would only queue up on the protocol.
+   */
   private deliver(entry: DrawnView, frame: ViewFrame): void {
     if (entry.busy) {
       entry.pending = frame;
@@ -378,6 +392,29 @@ export class WindowViews {
     this.dialogs.delete(id);
     dialog.answer(answer);
   }
+}
+
+function dialogSpec({ dialog, suppressible, suppressLabel }: DialogRequest): object {
+  let origin = '';
+  try {
+    origin = new URL(dialog.url).host;
+  } catch {
+    // A page without a host says so without one.
+  }
+  const { type: kind, message, defaultPrompt } = dialog;
+  return { kind, message, defaultPrompt, origin, suppressible, suppressLabel };
+}
+
+/** The prompt names the server that asks, never the page's own words (its realm or title). */
+function loginSpec(login: LoginRequest): object {
+  return { kind: 'login', origin: login.origin, insecure: login.origin.startsWith('http:') };
+}
+
+/** What the user typed into an accepted sign-in prompt, passed on and not kept. */
+function typedLogin(message: Record<string, unknown>): { login?: LoginCredentials } {
+  const { username, password } = message;
+  if (message.accept !== true || typeof username !== 'string' || typeof password !== 'string') return {};
+  return { login: { username, password } };
 }
 
 function isPasteKey(event: OverlayKey): boolean {

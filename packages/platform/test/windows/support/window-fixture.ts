@@ -10,7 +10,10 @@ import type { DisplayMode } from '../../../src/chromium/windows/display';
 import { interfaceUrl } from '../../../src/chromium/windows/interface-files';
 import type { ChromiumNativeWindow } from '../../../src/chromium/windows/native-window';
 import type { InterfaceWebView } from '../../../src/chromium/windows/views';
-import { ChromiumWindowSystem } from '../../../src/chromium/windows/window-system';
+import {
+  ChromiumWindowSystem,
+  type ChromiumWindowSystemOptions,
+} from '../../../src/chromium/windows/window-system';
 import { next, settle, startSessions, until, type ChromiumFixture } from '../../support/chromium';
 
 /** The bridge script the tests give interface views: one frozen object with the transport's operations. */
@@ -86,7 +89,10 @@ export interface WindowFixture {
   close(): Promise<void>;
 }
 
-export async function startWindowFixture(display: DisplayMode = 'xvfb'): Promise<WindowFixture> {
+export async function startWindowFixture(
+  display: DisplayMode = 'xvfb',
+  options: Pick<ChromiumWindowSystemOptions, 'dialogs'> = {},
+): Promise<WindowFixture> {
   const root = mkdtempSync(join(tmpdir(), 'pelko-windows-test-'));
   writeFileSync(join(root, 'index.html'), INDEX);
   writeFileSync(join(root, 'main.js'), MAIN);
@@ -94,6 +100,7 @@ export async function startWindowFixture(display: DisplayMode = 'xvfb'): Promise
   const menus = new StandInMenus({ platform: 'linux' });
   let clipboard: DesktopClipboardAccess | null = null;
   const system = await ChromiumWindowSystem.create({
+    ...options,
     interfaceRoot: root,
     display,
     platform: 'linux',

@@ -77,8 +77,7 @@ export const OVERLAY_INPUT = String.raw`
     if (popupTakes(e)) return true;
     const dragging = dragView && views.get(dragView);
     if (dragging && (e.type === 'mousemove' || e.type === 'mouseup')) {
-      const r = dragging.rect;
-      post(mouseMessage(dragging, e, e.type === 'mousemove' ? 'mouseMove' : 'mouseUp', e.clientX - r.x, e.clientY - r.y));
+      post(heldMessage(dragging, e, e.type === 'mousemove' ? 'mouseMove' : 'mouseUp'));
       if (e.type === 'mouseup' && e.buttons === 0) dragView = null;
       return true;
     }
@@ -133,6 +132,8 @@ export const OVERLAY_INPUT = String.raw`
   const onKey = (e) => {
     watchAlt(e);
     if (popupKey(e)) return true;
+    // Escape ends a drag the held button carries; the core knows whether there is one.
+    if (e.type === 'keydown' && e.key === 'Escape' && dragView !== null) post({ t: 'dragEscape' });
     const inView = e.target === host && root.activeElement === keys && focusedView !== null;
     if (!inView) {
       if (e.target === host) return true;

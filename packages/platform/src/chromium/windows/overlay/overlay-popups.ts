@@ -6,7 +6,7 @@
 export const OVERLAY_POPUPS = String.raw`
   /** The open list or menu: { kind, id, panels: [{ el, items, active }] }. */
   let popup = null;
-  /** Open dialogs, each over its view: { id, view, shade, input, check, kind }. */
+  /** Open dialogs, each over its view: { id, view, shade, input, check, login }. */
   const dialogs = [];
 
   const within = (el, x, y) => {
@@ -129,6 +129,7 @@ export const OVERLAY_POPUPS = String.raw`
     return null;
   };
 
+  let pressedButton = null;
   const dialogAt = (x, y) => dialogs.find((dialog) => dialog.shade.style.display !== 'none' && within(dialog.shade, x, y));
 
   /** Mouse events for an open list, menu or dialog; true when they belong to it. */
@@ -154,10 +155,14 @@ export const OVERLAY_POPUPS = String.raw`
     }
     const dialog = dialogAt(x, y);
     if (!dialog) return false;
-    if (e.type === 'click') {
+    // A button answers when pressed and let go over it. (Clicks inside the closed root reach the
+    // window's listeners retargeted to the host, so the press and the release decide.)
+    if (e.type === 'mousedown' || e.type === 'mouseup') {
       const target = root.elementFromPoint(x, y);
-      const button = target && target.closest && target.closest('button');
-      if (button) answerDialog(dialog, button.dataset.accept === '1');
+      const button = target && target.closest ? target.closest('button') : null;
+      if (e.type === 'mousedown') pressedButton = button;
+      else if (button && button === pressedButton) answerDialog(dialog, button.dataset.accept === '1');
+      if (e.type === 'mouseup') pressedButton = null;
     }
     return true;
   };
@@ -197,6 +202,28 @@ export const OVERLAY_POPUPS = String.raw`
   const TEXTS = {
     alert: { ok: 'OK' }, confirm: { ok: 'OK', cancel: 'Cancel' }, prompt: { ok: 'OK', cancel: 'Cancel' },
     beforeunload: { ok: 'Leave', cancel: 'Cancel', title: 'Leave site?' },
+    login: { ok: 'Sign in', cancel: 'Cancel', title: 'Sign in' },
+  };
+  const line = (className, text) => {
+    const el = document.createElement('div');
+    el.className = className;
+    el.textContent = text;
+    return el;
+  };
+  /** A labelled field of the sign-in prompt; what is typed is read once, on the answer. */
+  const loginField = (label, type, autocomplete) => {
+    const field = document.createElement('label');
+    field.style.flexDirection = 'column';
+    field.style.alignItems = 'stretch';
+    field.style.gap = '0';
+    const input = document.createElement('input');
+    input.className = 'prompt';
+    input.type = type;
+    input.autocomplete = autocomplete;
+    input.spellcheck = false;
+    input.style.marginTop = '4px';
+    field.append(document.createTextNode(label), input);
+    return { field, input };
   };
   const showDialog = (spec) => {
     const shade = document.createElement('div');
@@ -205,14 +232,20 @@ export const OVERLAY_POPUPS = String.raw`
     box.className = 'dialog';
     box.setAttribute('role', 'alertdialog');
     const texts = TEXTS[spec.kind] || TEXTS.alert;
-    const origin = document.createElement('div');
-    origin.className = 'origin';
-    origin.textContent = texts.title || (spec.origin ? spec.origin + ' says' : 'This page says');
-    const message = document.createElement('div');
-    message.className = 'message';
-    message.textContent = spec.message;
-    box.append(origin, message);
+    box.appendChild(line('origin', texts.title || (spec.origin ? spec.origin + ' says' : 'This page says')));
     let input = null;
+    let login = null;
+    if (spec.kind === 'login') {
+      // The server that asks is named by its origin alone: a realm is the server's own words.
+      box.appendChild(line('message', spec.origin + ' requires a username and password.'));
+      if (spec.insecure) box.appendChild(line('message', 'Your connection to this site is not private.'));
+      const username = loginField('Username', 'text', 'username');
+      const password = loginField('Password', 'password', 'current-password');
+      box.append(username.field, password.field);
+      login = { username: username.input, password: password.input };
+    } else {
+      box.appendChild(line('message', spec.message));
+    }
     if (spec.kind === 'prompt') {
       input = document.createElement('input');
       input.className = 'prompt';
@@ -243,10 +276,10 @@ export const OVERLAY_POPUPS = String.raw`
     box.appendChild(buttons);
     shade.appendChild(box);
     popupLayer.appendChild(shade);
-    const dialog = { id: spec.id, view: spec.view, shade, input, check };
+    const dialog = { id: spec.id, view: spec.view, shade, input, check, login };
     dialogs.push(dialog);
     popupsFollowLayout();
-    (input || ok).focus({ preventScroll: true });
+    (input || (login && login.username) || ok).focus({ preventScroll: true });
     if (input) input.select();
   };
 
@@ -254,9 +287,15 @@ export const OVERLAY_POPUPS = String.raw`
     const at = dialogs.indexOf(dialog);
     if (at < 0) return;
     dialogs.splice(at, 1);
+    const answer = { t: 'dialogAnswer', id: dialog.id, accept, text: dialog.input ? dialog.input.value : '',
+      suppress: !!(dialog.check && dialog.check.checked) };
+    if (dialog.login && accept) {
+      answer.username = dialog.login.username.value;
+      answer.password = dialog.login.password.value;
+    }
+    forgetLogin(dialog);
     dialog.shade.remove();
-    post({ t: 'dialogAnswer', id: dialog.id, accept, text: dialog.input ? dialog.input.value : '',
-      suppress: !!(dialog.check && dialog.check.checked) });
+    post(answer);
     if (focusedView !== null) keys.focus({ preventScroll: true });
   };
 
@@ -264,7 +303,16 @@ export const OVERLAY_POPUPS = String.raw`
     const dialog = dialogs.find((d) => d.id === id);
     if (!dialog) return;
     dialogs.splice(dialogs.indexOf(dialog), 1);
+    forgetLogin(dialog);
     dialog.shade.remove();
+  };
+
+  /** Typed credentials leave the page with the answer; nothing of them stays in its fields. */
+  const forgetLogin = (dialog) => {
+    if (!dialog.login) return;
+    dialog.login.username.value = '';
+    dialog.login.password.value = '';
+    dialog.login = null;
   };
 
   /** Dialogs stay over their views; a dialog of a view that is not drawn waits unseen. */

@@ -1,4 +1,5 @@
 import { PAGE_BASE64 } from '../bridge/payload-codec';
+import { OVERLAY_DRAG } from './overlay-drag';
 import { OVERLAY_INPUT } from './overlay-input';
 import { OVERLAY_POPUPS } from './overlay-popups';
 import { OVERLAY_VIEWS } from './overlay-views';
@@ -24,6 +25,7 @@ ${PAGE_BASE64}
 ${OVERLAY_VIEWS}
 ${OVERLAY_POPUPS}
 ${OVERLAY_INPUT}
+${OVERLAY_DRAG}
   globalThis.${OVERLAY_API} = {
     layout, frame, cursor: setCursor, select: showSelect, menu: showMenu, dialog: showDialog, closeDialog,
     focusView: (id) => setFocusedView(id, false, true),

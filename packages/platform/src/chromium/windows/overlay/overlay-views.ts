@@ -66,7 +66,10 @@ export const OVERLAY_VIEWS = String.raw`
   watchRoot();
   new MutationObserver(watchRoot).observe(document, { childList: true });
 
-  /** id -> { el, canvas, g, rect, drawn } in stacking order. */
+  /**
+   * id -> { el, canvas, g, rect, next, decoding, shown } in stacking order: the frame waiting to
+   * be decoded, whether one is being decoded and the serial of the frame on the canvas.
+   */
   const views = new Map();
   let order = [];
 
@@ -81,8 +84,12 @@ export const OVERLAY_VIEWS = String.raw`
         const canvas = document.createElement('canvas');
         canvas.width = 1;
         canvas.height = 1;
+        // Frames are opaque; an opaque canvas is composited without blending. It stays hidden
+        // (the view's background shows) until its first frame.
+        canvas.style.visibility = 'hidden';
         el.appendChild(canvas);
-        view = { id: spec.id, el, canvas, g: canvas.getContext('2d'), rect: spec, drawn: 0 };
+        const g = canvas.getContext('2d', { alpha: false });
+        view = { id: spec.id, el, canvas, g, rect: spec, next: null, decoding: false, shown: 0 };
         views.set(spec.id, view);
       }
       view.rect = spec;
@@ -99,28 +106,52 @@ export const OVERLAY_VIEWS = String.raw`
       if (seen.has(id)) continue;
       view.el.remove();
       views.delete(id);
+      view.next = null;
     }
     order = list.map((spec) => views.get(spec.id));
     popupsFollowLayout();
   };
 
-  const frame = async (id, data, serial) => {
+  /**
+   * A frame of a view, taken at once so that the core can send the next one. One frame per view
+   * is decoded at a time and a newer frame replaces one still waiting, so a slow decode never
+   * builds a queue. A decoded frame is drawn at once: waiting for the next animation frame
+   * costs a millisecond and only saves draws the window would not have shown.
+   */
+  const frame = (id, data, serial) => {
     const view = views.get(id);
     if (!view) return false;
-    const bitmap = await createImageBitmap(new Blob([fromBase64(data)], { type: 'image/jpeg' }));
-    // A later frame may have been drawn while this one decoded.
-    if (serial < view.drawn || !views.has(id)) {
-      bitmap.close();
-      return false;
-    }
-    view.drawn = serial;
-    if (view.canvas.width !== bitmap.width || view.canvas.height !== bitmap.height) {
-      view.canvas.width = bitmap.width;
-      view.canvas.height = bitmap.height;
-    }
-    view.g.drawImage(bitmap, 0, 0);
-    bitmap.close();
+    if (!view.next || serial > view.next.serial) view.next = { data, serial };
+    if (!view.decoding) void decodeFrames(view);
     return true;
+  };
+
+  const decodeFrames = async (view) => {
+    view.decoding = true;
+    try {
+      while (view.next && views.get(view.id) === view) {
+        const { data, serial } = view.next;
+        view.next = null;
+        const bitmap = await createImageBitmap(new Blob([fromBase64(data)], { type: 'image/jpeg' })).catch(() => null);
+        if (bitmap) draw(view, bitmap, serial);
+      }
+    } finally {
+      view.decoding = false;
+    }
+  };
+
+  const draw = (view, bitmap, serial) => {
+    // A view taken out of the window (hidden, parked, removed) draws nothing more.
+    if (serial > view.shown && views.get(view.id) === view) {
+      view.shown = serial;
+      if (view.canvas.width !== bitmap.width || view.canvas.height !== bitmap.height) {
+        view.canvas.width = bitmap.width;
+        view.canvas.height = bitmap.height;
+      }
+      view.g.drawImage(bitmap, 0, 0);
+      view.canvas.style.visibility = 'visible';
+    }
+    bitmap.close();
   };
 
   const setCursor = (id, cursor) => {

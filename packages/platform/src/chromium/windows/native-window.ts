@@ -7,6 +7,7 @@ import type { CloseRequest, NativeWindow, NativeWindowOptions, TitleBarOverlay }
 import type { ChromiumBridgeTransport } from './bridge/bridge-transport';
 import { filteredSession } from './filtered-session';
 import { placeholderUrl, type InterfaceBrowser } from './interface-browser';
+import type { DropFolder } from './drop-folder';
 import type { InterfaceEngine } from './interface-engine';
 import { interfaceFilter } from './interface-filter';
 import type { InterfaceFiles } from './interface-files';
@@ -29,6 +30,7 @@ export interface WindowContext {
   handleKey(input: KeyInput): boolean;
   showApplicationMenu(window: ChromiumNativeWindow): void;
   preparePaste(view: TabWebView): Promise<void>;
+  readonly dropFolder: DropFolder;
   closed(window: ChromiumNativeWindow): void;
 }
 
@@ -90,6 +92,7 @@ export class ChromiumNativeWindow implements NativeWindow {
       overlay: () => (this.page?.hasOverlay ? this.page : null),
       handleKey: (input) => context.handleKey(input),
       preparePaste: (view) => context.preparePaste(view),
+      dropFolder: context.dropFolder,
     });
     this.ready = this.open();
     this.ready.catch(() => {});

@@ -1,9 +1,7 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve, sep } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/session';
 import type { InputModifier } from '../../port/web-contents';
+import type { DropFolder } from './drop-folder';
 import { modifierMask } from './view-input';
 import type { TabWebView } from './views';
 
@@ -15,7 +13,6 @@ export const MAX_DROP_BYTES = 100 * 1024 * 1024;
 /** A drop from outside the view is always a copy. */
 const COPY_MASK = 1;
 const DROP_TYPES = ['text/plain', 'text/uri-list', 'text/html'];
-const MAX_NAME_BYTES = 200;
 const GUARD_WORLD = 'pelko-drop-guard';
 
 /**
@@ -106,9 +103,10 @@ export class ViewDrags {
   private heldAt: ViewPoint | null = null;
   private drag: PageDrag | null = null;
   private external: TabWebView | null = null;
-  private readonly folder = new DropFolder();
-
-  constructor(private readonly viewById: (id: unknown) => TabWebView | undefined) {}
+  constructor(
+    private readonly viewById: (id: unknown) => TabWebView | undefined,
+    private readonly folder: DropFolder,
+  ) {}
 
   /** A held move or release: drag events while a drag was intercepted, else `forward`ed as mouse input. */
   pointer(event: HeldMouse, forward: () => void): void {
@@ -167,11 +165,6 @@ export class ViewDrags {
     // Entered again with everything known: while hovering the page saw the types only, no files.
     send(view, 'dragCancel', point, data, modifiers);
     for (const type of ['dragEnter', 'dragOver', 'drop'] as const) send(view, type, point, data, modifiers);
-  }
-
-  /** The window is gone: its dropped files go with it. */
-  dispose(): Promise<void> {
-    return this.folder.dispose();
   }
 
   private arm(source: TabWebView): void {
@@ -259,60 +252,6 @@ export class ViewDrags {
         return null;
       });
   }
-}
-
-/**
- * Private copies of files dropped into views: one owner-only folder per window, one folder in it
- * per drop, each file under a safe base name of its own name.
- */
-export class DropFolder {
-  private root: Promise<string> | null = null;
-  private disposed = false;
-
-  async write(files: ReadonlyArray<{ name: string; bytes: Uint8Array }>): Promise<string[]> {
-    if (this.disposed) throw new Error('The window is gone');
-    this.root ??= mkdtemp(join(tmpdir(), 'pelko-drops-'));
-    // mkdtemp makes folders only their owner may enter.
-    const folder = await mkdtemp(join(await this.root, 'drop-'));
-    const taken = new Set<string>();
-    const paths: string[] = [];
-    for (const file of files) {
-      const name = uniqueName(safeBaseName(file.name), taken);
-      const path = resolve(folder, name);
-      if (!path.startsWith(folder + sep)) throw new Error(`Unsafe file name: ${file.name}`);
-      await writeFile(path, file.bytes, { mode: 0o600, flag: 'wx' });
-      paths.push(path);
-    }
-    return paths;
-  }
-
-  async dispose(): Promise<void> {
-    this.disposed = true;
-    const root = this.root;
-    this.root = null;
-    if (root) await rm(await root, { recursive: true, force: true }).catch(() => {});
-  }
-}
-
-/** The last part of a name as a path of any platform, without control characters or leading dots. */
-export function safeBaseName(name: string): string {
-  const last = name.split(/[\\/]/).pop() ?? '';
-  let base = last
-    .replace(/[\u0000-\u001f\u007f]/g, '_')
-    .trim()
-    .replace(/^\.+/, '');
-  while (Buffer.byteLength(base) > MAX_NAME_BYTES) base = [...base].slice(0, -1).join('');
-  return base || 'file';
-}
-
-function uniqueName(name: string, taken: Set<string>): string {
-  let candidate = name;
-  for (let n = 2; taken.has(candidate); n++) {
-    const dot = name.lastIndexOf('.');
-    candidate = dot > 0 ? `${name.slice(0, dot)} (${n})${name.slice(dot)}` : `${name} (${n})`;
-  }
-  taken.add(candidate);
-  return candidate;
 }
 
 /** While hovering, a page knows a drag's types only. */

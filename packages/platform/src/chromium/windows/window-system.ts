@@ -25,6 +25,7 @@ import { engineShortcuts, interfaceAccelerators, roleKeys } from './accelerator-
 import { ChromiumBridgeTransport } from './bridge/bridge-transport';
 import type { ClipboardAccess } from './clipboard-bridge';
 import { DialogPresenter } from './dialog-presenter';
+import { DropFolder } from './drop-folder';
 import { FileChooserPresenter } from './file-chooser-presenter';
 import { defaultDisplayMode, openDisplay, type DisplayMode, type WindowDisplay } from './display';
 import { InterfaceEngine } from './interface-engine';
@@ -71,6 +72,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   private readonly tabViews = new WeakMap<WebContents, TabWebView>();
   private readonly allClosedEmitter = new Emitter<void>();
   private readonly subscriptions = new DisposableStore();
+  private readonly dropFolder = new DropFolder();
   private readonly blockedKeys: string[];
   private scheme: ColorScheme | null = null;
   private disposed = false;
@@ -141,6 +143,7 @@ export class ChromiumWindowSystem implements WindowSystem {
       handleKey: (input) => this.handleKey(input),
       showApplicationMenu: (target) => this.showApplicationMenu(target),
       preparePaste: (view) => this.preparePaste(view),
+      dropFolder: this.dropFolder,
       closed: (gone) => this.forget(gone),
     });
     this.windows.push(window);
@@ -196,6 +199,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     for (const window of [...this.windows]) window.destroy();
     await this.engine.dispose();
     await this.display.stop();
+    await this.dropFolder.dispose();
     if (this.ownsProfile) rmSync(this.profileDir(), { recursive: true, force: true });
   }
 

@@ -17,6 +17,7 @@ import {
   type OverlayWheel,
 } from './view-input';
 import { ViewDrags, type ExternalDrag, type HeldMouse } from './view-drag';
+import type { DropFolder } from './drop-folder';
 import type { ViewFrame, ViewReport } from './view-surface';
 import type { TabWebView, ViewHost } from './views';
 
@@ -31,6 +32,8 @@ export interface WindowViewsDeps {
   handleKey(input: KeyInput): boolean;
   /** A paste into a tab: the desktop clipboard's text is put into the page's clipboard first. */
   preparePaste(view: TabWebView): Promise<void>;
+  /** Where files dropped into views are kept while the windows last. */
+  dropFolder: DropFolder;
 }
 
 export interface DialogRequest {
@@ -75,12 +78,14 @@ export class WindowViews {
   >();
   private readonly lastPress = new Map<number, number>();
   private menuActivate: ((item: MenuItemModel) => void) | null = null;
-  private readonly drags = new ViewDrags((id) => this.viewById(id));
+  private readonly drags: ViewDrags;
 
   constructor(
     private readonly host: ViewHost,
     private readonly deps: WindowViewsDeps,
-  ) {}
+  ) {
+    this.drags = new ViewDrags((id) => this.viewById(id), deps.dropFolder);
+  }
 
   /** The view that gets the keyboard, or null for the interface. */
   get focused(): TabWebView | null {
@@ -230,7 +235,6 @@ export class WindowViews {
       void entry.view.surface.stopDrawing();
     }
     this.drawn.clear();
-    void this.drags.dispose();
     for (const dialog of this.dialogs.values()) dialog.answer({ accept: false, suppress: false });
     this.dialogs.clear();
   }

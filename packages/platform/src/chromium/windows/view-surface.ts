@@ -4,9 +4,8 @@ import { DisposableStore } from '../../base/disposable';
 import { Emitter } from '../../base/event';
 import type { CdpSession } from '../cdp/session';
 import type { InputEvent } from '../../port/web-contents';
-import type { ChromiumWebContents } from '../contents/chromium-web-contents';
+import type { ChromiumWebContents, SecondarySession } from '../contents/chromium-web-contents';
 import { dispatchInput } from '../contents/input';
-import { openViewSession, type ViewSession } from './view-session';
 import { VIEW_API, VIEW_WORLD, viewScript } from './view-script';
 
 export interface ViewFrame {
@@ -30,8 +29,8 @@ const FRAME_QUALITY = 80;
  * view world's reports, and an ordered lane for the input the user gives the view.
  */
 export class ViewSurface {
-  private opening: Promise<ViewSession | null> | null = null;
-  private view: ViewSession | null = null;
+  private opening: Promise<SecondarySession | null> | null = null;
+  private view: SecondarySession | null = null;
   private casting = false;
   private serial = 0;
   private latest: ViewFrame | null = null;
@@ -157,13 +156,13 @@ export class ViewSurface {
     return run;
   }
 
-  private session(): Promise<ViewSession | null> {
+  private session(): Promise<SecondarySession | null> {
     this.opening ??= this.open().catch(() => null);
     return this.opening;
   }
 
-  private async open(): Promise<ViewSession | null> {
-    const view = await openViewSession(this.contents);
+  private async open(): Promise<SecondarySession | null> {
+    const view = await this.contents.openSecondarySession();
     if (this.disposed) {
       await view.close();
       return null;

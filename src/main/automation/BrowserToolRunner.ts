@@ -17,7 +17,7 @@ import { truncate } from './resultText';
 import type { ToolReport } from './NavigationGuards';
 import { checkSession, type BrowserConnections } from './sessionCheck';
 import type { AgentTab, AgentWindow } from './tabs';
-import type { ToolContext, ToolExecution, ToolFamily, ToolResult } from './toolFamily';
+import type { ToolContext, ToolExecution, ToolFamily, ToolResult } from '@pelko/agent-core';
 import type { BrowserToolOps, ToolOutput } from './toolOps';
 
 /** An activity-log event of the run; the runtime fills in the run's profile and chat. */

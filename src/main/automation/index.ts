@@ -13,5 +13,4 @@ export { PAGE_CHANGING, VERB } from './labels';
 export { LOAD_TIMEOUT_MS, SETTLE_GRACE_MS } from './pageWatch';
 export type { BrowserConnections } from './sessionCheck';
 export { tabAlias, type AgentTab, type AgentTabManager, type AgentTabPage, type AgentWindow } from './tabs';
-export type { ToolContext, ToolExecution, ToolFamily, ToolResult } from './toolFamily';
 export { neutralizeBoundary, untrusted } from './untrusted';

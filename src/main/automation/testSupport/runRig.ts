@@ -18,7 +18,7 @@ import { PolicyService } from '../../policy/PolicyService';
 import type { PagePolicy } from '../AgentBrowser';
 import { BrowserToolRunner, type BrowserToolDeps } from '../BrowserToolRunner';
 import type { AgentTab } from '../tabs';
-import type { ToolExecution } from '../toolFamily';
+import type { ToolExecution } from '@pelko/agent-core';
 import { chromiumWindow, type ChromiumWindow } from './chromiumWindow';
 
 // Test-only: one headless engine, a loopback page server, a real store in a temporary folder, and

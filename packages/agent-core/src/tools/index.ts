@@ -1,0 +1,1 @@
+export type { ToolContext, ToolExecution, ToolFamily, ToolResult } from './toolFamily';

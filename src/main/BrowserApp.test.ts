@@ -11,6 +11,7 @@ import { INVOKE_CHANNELS } from '@pelko/shared-types';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACKGROUND_START_MS, BrowserApp } from './BrowserApp';
 import { appOptions, fakeApp, shutDown, TEST_ROUTINE, TEST_UI_ENTRY } from './app/testSupport/fakeApp';
+import { writePolicyFile } from './enterprise/testSupport';
 import { tempFolder } from './sessions/testSupport/tempStorage';
 import type { AppWindow } from './window';
 
@@ -81,6 +82,20 @@ describe('building the application object', () => {
       kind: 'navigate',
     });
     expect(decision).toMatchObject({ decision: 'block', reason: expect.stringContaining('turned off') });
+  });
+
+  it.each([
+    ['a development run reads the file it is pointed at', false, 'block'],
+    ['a packaged run ignores the pointer', true, 'allow'],
+  ])('puts the organisation’s policy in force: %s', (_, packaged, decision) => {
+    const policyFile = writePolicyFile({ siteRules: [{ pattern: 'intranet.example', mode: 'block' }] });
+    const { app } = fakeApp({ packaged, env: { PELKO_POLICY_FILE: policyFile } });
+    const asked = app.policy.evaluate({
+      profileId: 'default',
+      url: 'https://intranet.example/',
+      kind: 'navigate',
+    });
+    expect(asked.decision).toBe(decision);
   });
 
   it.each([

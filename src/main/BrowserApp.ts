@@ -11,6 +11,7 @@ import { cloudConfig, ownKeysEnabled } from './buildSettings';
 import { importLegacyChats } from './companion/legacyImport';
 import { ConnectionService } from './connections';
 import { DownloadManager } from './downloads';
+import { installManagedPolicy, managedPolicy } from './enterprise';
 import { createIpcHandlers, registerIpcHandlers, type IpcApp } from './ipc';
 import { installAppMenu } from './menu/appMenu';
 import { showTabContextMenu } from './menu/tabContextMenu';
@@ -86,6 +87,8 @@ export class BrowserApp implements IpcApp {
 
     this.storage = openStorage(join(userData, DB_FILE));
     const storage = this.storage;
+    // Read once at start; every service asks the policy in force.
+    installManagedPolicy(options.packaged, this.env);
 
     this.settings = new SettingsService(
       storage.settings,
@@ -94,6 +97,7 @@ export class BrowserApp implements IpcApp {
         if (this.built) this.syncTray();
       },
       platform,
+      { managedPolicy },
     );
     this.permissions = new PermissionService(storage.permissions, platform);
     this.permissions.setPresenter(this.windows);
@@ -116,7 +120,7 @@ export class BrowserApp implements IpcApp {
     // The first launch makes the default profile, before anything reads the profiles.
     this.profiles.defaultProfile();
     this.audit = new AuditLog(storage.audit);
-    this.policy = new PolicyService(storage.policy, this.audit);
+    this.policy = new PolicyService(storage.policy, this.audit, { managedPolicy });
     this.connections = new ConnectionService({
       repo: storage.connections,
       audit: this.audit,
@@ -143,6 +147,7 @@ export class BrowserApp implements IpcApp {
       useMockProviders: this.development && this.env.PELKO_E2E_MOCK_AI === '1',
       ownKeys,
       account: this.account,
+      managedPolicy,
     });
     const cloudFetch = this.account.cloudFetch;
     this.search = new SearchService({

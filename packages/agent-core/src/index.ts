@@ -1,2 +1,3 @@
 export * from './policy';
 export * from './tools';
+export * from './runner';

@@ -1,0 +1,5 @@
+export { parseCron, RANGES, type ParsedCron } from './cron';
+export { describeTrigger } from './describeTrigger';
+export { MAX_SEARCH_STEPS, NEVER_RUNS_MESSAGE, nextCron } from './nextCron';
+export { nextRun } from './nextRun';
+export { TIME_MESSAGE, triggerSchema } from './triggerSchema';

@@ -1,0 +1,30 @@
+import type { RoutineTrigger } from '@pelko/shared-types';
+import { z } from 'zod';
+
+export const TIME_MESSAGE = 'Use a time like 08:30';
+
+const TIME = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
+
+/** Trimmed text whose length, in UTF-16 code units as the interface counts, is within bounds. */
+function trimmedText(min: number, max: number) {
+  return z
+    .string()
+    .trim()
+    .refine((value) => value.length >= min && value.length <= max);
+}
+
+/**
+ * A routine's trigger as stored: strings trimmed, keys the type does not name dropped. The
+ * cron expression is only measured here; `parseCron` judges it.
+ */
+export const triggerSchema = z.discriminatedUnion('type', [
+  z.object({
+    type: z.literal('daily'),
+    time: z.string({ error: TIME_MESSAGE }).regex(TIME, { error: TIME_MESSAGE }),
+    weekdays: z.array(z.number().int().min(0).max(6)).max(7).optional(),
+  }),
+  z.object({ type: z.literal('interval'), minutes: z.number().int().min(1).max(10080) }),
+  // Five one-character fields and four blanks are the shortest expression.
+  z.object({ type: z.literal('cron'), expression: trimmedText(9, 100) }),
+  z.object({ type: z.literal('gmail'), query: trimmedText(1, 300) }),
+]) satisfies z.ZodType<RoutineTrigger>;

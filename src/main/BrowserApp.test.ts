@@ -118,6 +118,14 @@ describe('building the application object', () => {
     });
   });
 
+  it('answers the policy summary and the profile’s token budget in force', () => {
+    const policyFile = writePolicyFile({ tokenBudget: { daily: 1000 } });
+    const { app } = fakeApp({ env: { PELKO_POLICY_FILE: policyFile } });
+    const status = app.enterprise.status('default');
+    expect(status.policy).toMatchObject({ managed: true, source: policyFile, error: null });
+    expect(status.budget).toEqual({ dailyLimit: 1000, monthlyLimit: null, usedToday: 0, usedThisMonth: 0 });
+  });
+
   it('shows a site’s permission prompt in the window of the asking tab', async () => {
     const { app, platform } = fakeApp();
     app.storage.profiles.create('Work', '#000000', 'work');

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { DisplayMediaAnswer, Platform, Tray } from '@pelko/platform';
 import { DB_FILE, openStorage, type Storage } from '@pelko/local-storage';
-import type { EventChannel, EventPayload, MeetingCapture } from '@pelko/shared-types';
+import type { EnterpriseStatus, EventChannel, EventPayload, MeetingCapture } from '@pelko/shared-types';
 import { AccountService } from './account';
 import { AiService } from './ai';
 import { captureSources, needsDisplay } from './app/meetingCapture';
@@ -11,7 +11,7 @@ import { cloudConfig, ownKeysEnabled } from './buildSettings';
 import { importLegacyChats } from './companion/legacyImport';
 import { ConnectionService } from './connections';
 import { DownloadManager } from './downloads';
-import { installManagedPolicy, managedPolicy } from './enterprise';
+import { budgetStatus, installManagedPolicy, managedPolicy } from './enterprise';
 import { createIpcHandlers, registerIpcHandlers, type IpcApp } from './ipc';
 import { installAppMenu } from './menu/appMenu';
 import { showTabContextMenu } from './menu/tabContextMenu';
@@ -61,6 +61,12 @@ export class BrowserApp implements IpcApp {
   readonly account: AccountService;
   readonly ai: AiService;
   readonly search: SearchService;
+  readonly enterprise = {
+    status: (profileId: string): EnterpriseStatus => ({
+      policy: managedPolicy().summary(),
+      budget: budgetStatus(this.storage, profileId),
+    }),
+  };
   /** What the meeting being recorded may capture; null while none records. */
   capture: MeetingCapture | null = null;
   tray: Tray | null = null;

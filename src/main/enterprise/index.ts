@@ -9,3 +9,4 @@ export {
   startupPolicyPath,
 } from './policyInForce';
 export { summaryLines } from './summaryLines';
+export * from './budget';

@@ -1,6 +1,6 @@
 import type { AppLifecycle, AppPaths, Dialogs } from '@pelko/platform';
 import type { HistoryRepository } from '@pelko/local-storage';
-import type { InvokeChannel, InvokePayload } from '@pelko/shared-types';
+import type { EnterpriseStatus, InvokeChannel, InvokePayload } from '@pelko/shared-types';
 import type { AccountService } from '../account';
 import type { AiService } from '../ai';
 import type { AuditLog } from '../audit';
@@ -45,6 +45,8 @@ export interface IpcApp {
   readonly audit: Pick<AuditLog, 'record' | 'recent' | 'verify' | 'exportTo'>;
   readonly policy: Pick<PolicyService, 'rules' | 'setRule' | 'removeRule' | 'usageFor'>;
   readonly connections: Pick<ConnectionService, 'list'>;
+  /** The organisation's policy and the profile's token budget. */
+  readonly enterprise: { status(profileId: string): EnterpriseStatus };
   readonly platform: {
     readonly app: Pick<AppLifecycle, 'platform' | 'version'>;
     readonly paths: Pick<AppPaths, 'get'>;

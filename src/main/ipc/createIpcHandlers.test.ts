@@ -56,7 +56,6 @@ const WITHOUT_HANDLER = [
   'meetings:chunk',
   'meetings:stop',
   'meetings:discard',
-  'enterprise:status',
   'privacy:find',
   'privacy:export',
   'privacy:erase',

@@ -78,6 +78,14 @@ describe('site rules and connections', () => {
   });
 });
 
+describe('organisation policy and token budget', () => {
+  it("reads the status for the sender window's profile", async () => {
+    const { open, invoke, calls } = ipcHarness();
+    await expect(invoke(open('work'), 'enterprise:status')).resolves.toEqual({ from: 'enterprise.status' });
+    expect(calls).toEqual([{ service: 'enterprise', method: 'status', args: ['work'] }]);
+  });
+});
+
 describe('activity log', () => {
   it("reads the sender profile's recent events with the global ones, and verifies the whole chain", async () => {
     const { open, invoke, audit } = ipcHarness();

@@ -3,10 +3,10 @@ import type { IpcApp, IpcHandlers } from './IpcApp';
 /**
  * AI access, web search and the hosted account are application-wide; site rules are one set for
  * the whole application (the profile only marks their activity entries); the activity log and
- * the site connections are read for the window's profile.
+ * the site connections and the token budget are read for the window's profile.
  */
 export function serviceHandlers(app: IpcApp): IpcHandlers {
-  const { ai, search, account, policy, audit, connections } = app;
+  const { ai, search, account, policy, audit, connections, enterprise } = app;
 
   return {
     'ai:status': () => ai.status(),
@@ -38,5 +38,7 @@ export function serviceHandlers(app: IpcApp): IpcHandlers {
 
     'connections:list': (_payload, window) => connections.list(window.profile.id),
     'connections:usage': (_payload, window) => policy.usageFor(connections.list(window.profile.id)),
+
+    'enterprise:status': (_payload, window) => enterprise.status(window.profile.id),
   };
 }

@@ -71,6 +71,7 @@ export function testApp(parts: TestAppParts) {
     ai: recorder('ai', calls),
     search: recorder('search', calls),
     account: recorder('account', calls),
+    enterprise: recorder('enterprise', calls),
     audit,
     policy,
     connections,

@@ -9,6 +9,7 @@ import { trayIcon, trayMenu, TRAY_TOOLTIP } from './app/trayIcon';
 import { AuditLog } from './audit';
 import { cloudConfig, ownKeysEnabled } from './buildSettings';
 import { importLegacyChats } from './companion/legacyImport';
+import { CompanionService } from './companion/service';
 import { ConnectionService } from './connections';
 import { DownloadManager } from './downloads';
 import { budgetStatus, installManagedPolicy, managedPolicy } from './enterprise';
@@ -61,6 +62,7 @@ export class BrowserApp implements IpcApp {
   readonly account: AccountService;
   readonly ai: AiService;
   readonly search: SearchService;
+  readonly companion: CompanionService<AppWindow>;
   readonly enterprise = {
     status: (profileId: string): EnterpriseStatus => ({
       policy: managedPolicy().summary(),
@@ -168,6 +170,11 @@ export class BrowserApp implements IpcApp {
             }
           : undefined,
       endpoint: this.development ? this.env.PELKO_E2E_BRAVE_URL || undefined : undefined,
+    });
+    this.companion = new CompanionService({
+      repo: storage.chats,
+      audit: this.audit,
+      windowsFor: (profileId) => this.windowsFor(profileId),
     });
 
     // Never throws: a record it cannot read stays behind with a log line.

@@ -4,6 +4,7 @@ import type { EnterpriseStatus, InvokeChannel, InvokePayload } from '@pelko/shar
 import type { AccountService } from '../account';
 import type { AiService } from '../ai';
 import type { AuditLog } from '../audit';
+import type { CompanionService } from '../companion/service';
 import type { ConnectionService } from '../connections';
 import type { DownloadManager } from '../downloads';
 import type { PermissionService } from '../permissions';
@@ -45,6 +46,7 @@ export interface IpcApp {
   readonly audit: Pick<AuditLog, 'record' | 'recent' | 'verify' | 'exportTo'>;
   readonly policy: Pick<PolicyService, 'rules' | 'setRule' | 'removeRule' | 'usageFor'>;
   readonly connections: Pick<ConnectionService, 'list'>;
+  readonly companion: Pick<CompanionService, 'list' | 'get' | 'unqueue' | 'delete'>;
   /** The organisation's policy and the profile's token budget. */
   readonly enterprise: { status(profileId: string): EnterpriseStatus };
   readonly platform: {

@@ -1,5 +1,6 @@
 import { exportActivityLog } from './auditExport';
 import { browserDataHandlers } from './browserDataHandlers';
+import { companionHandlers } from './companionHandlers';
 import type { IpcApp, IpcHandlers } from './IpcApp';
 import { serviceHandlers } from './serviceHandlers';
 import { windowHandlers } from './windowHandlers';
@@ -16,6 +17,7 @@ export function createIpcHandlers(app: IpcApp, options: IpcHandlerOptions = {}):
     ...windowHandlers(app),
     ...browserDataHandlers(app),
     ...serviceHandlers(app),
+    ...companionHandlers(app),
     'audit:export': (_payload, window) => exportActivityLog(app, window, now()),
   };
 }

@@ -72,6 +72,7 @@ export function testApp(parts: TestAppParts) {
     search: recorder('search', calls),
     account: recorder('account', calls),
     enterprise: recorder('enterprise', calls),
+    companion: recorder('companion', calls),
     audit,
     policy,
     connections,

@@ -1,11 +1,8 @@
 import { UNTRUSTED_TAG } from '@pelko/shared-types';
+import { neutralizeBoundary } from '../ai/prompts/boundary';
 
-const BOUNDARY = new RegExp(`<(\\s*/?\\s*${UNTRUSTED_TAG}\\b)`, 'gi');
-
-/** Outside content can neither close nor forge the element that marks it: its look-alike tags lose their "<". */
-export function neutralizeBoundary(text: string): string {
-  return text.replace(BOUNDARY, '&lt;$1');
-}
+// One rule defuses every look-alike boundary, for page content and every other outside text.
+export { neutralizeBoundary };
 
 /** Wraps outside content for the model, naming where it came from. */
 export function untrusted(source: string, url: string, text: string): string {

@@ -14,6 +14,7 @@ import { ConnectionService } from './connections';
 import { DownloadManager } from './downloads';
 import { budgetStatus, installManagedPolicy, managedPolicy } from './enterprise';
 import { createIpcHandlers, registerIpcHandlers, type IpcApp } from './ipc';
+import { KnowledgeService, PdfRenderer } from './knowledge';
 import { installAppMenu } from './menu/appMenu';
 import { showTabContextMenu } from './menu/tabContextMenu';
 import { PermissionService } from './permissions';
@@ -62,6 +63,7 @@ export class BrowserApp implements IpcApp {
   readonly account: AccountService;
   readonly ai: AiService;
   readonly search: SearchService;
+  readonly knowledge: KnowledgeService;
   readonly companion: CompanionService<AppWindow>;
   readonly enterprise = {
     status: (profileId: string): EnterpriseStatus => ({
@@ -170,6 +172,15 @@ export class BrowserApp implements IpcApp {
             }
           : undefined,
       endpoint: this.development ? this.env.PELKO_E2E_BRAVE_URL || undefined : undefined,
+    });
+    this.knowledge = new KnowledgeService({
+      repo: storage.knowledge,
+      root: join(userData, 'library'),
+      audit: this.audit,
+      changed: (profileId, kind) => {
+        for (const window of this.windowsFor(profileId)) window.send('knowledge:changed', { kind });
+      },
+      pdf: new PdfRenderer(platform.sessions),
     });
     this.companion = new CompanionService({
       repo: storage.chats,

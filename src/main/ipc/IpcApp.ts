@@ -7,6 +7,7 @@ import type { AuditLog } from '../audit';
 import type { CompanionService } from '../companion/service';
 import type { ConnectionService } from '../connections';
 import type { DownloadManager } from '../downloads';
+import type { KnowledgeService } from '../knowledge';
 import type { PermissionService } from '../permissions';
 import type { PolicyService } from '../policy';
 import type { SearchService } from '../search';
@@ -47,12 +48,35 @@ export interface IpcApp {
   readonly policy: Pick<PolicyService, 'rules' | 'setRule' | 'removeRule' | 'usageFor'>;
   readonly connections: Pick<ConnectionService, 'list'>;
   readonly companion: Pick<CompanionService, 'list' | 'get' | 'unqueue' | 'delete'>;
+  readonly knowledge: Pick<
+    KnowledgeService,
+    | 'companions'
+    | 'companion'
+    | 'saveCompanion'
+    | 'duplicateCompanion'
+    | 'deleteCompanion'
+    | 'exportCompanion'
+    | 'importCompanion'
+    | 'memories'
+    | 'remember'
+    | 'updateMemory'
+    | 'forget'
+    | 'skills'
+    | 'saveSkill'
+    | 'deleteSkill'
+    | 'files'
+    | 'file'
+    | 'importFiles'
+    | 'readText'
+    | 'deleteFile'
+    | 'renderPdf'
+  >;
   /** The organisation's policy and the profile's token budget. */
   readonly enterprise: { status(profileId: string): EnterpriseStatus };
   readonly platform: {
     readonly app: Pick<AppLifecycle, 'platform' | 'version'>;
     readonly paths: Pick<AppPaths, 'get'>;
-    readonly dialogs: Pick<Dialogs, 'showSaveDialog'>;
+    readonly dialogs: Pick<Dialogs, 'showSaveDialog' | 'showOpenDialog'>;
   };
   /** The versions `app:info` reports beside the application's own. */
   readonly versions: { readonly shell: string; readonly chrome: string };

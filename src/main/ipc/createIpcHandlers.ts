@@ -2,6 +2,7 @@ import { exportActivityLog } from './auditExport';
 import { browserDataHandlers } from './browserDataHandlers';
 import { companionHandlers } from './companionHandlers';
 import type { IpcApp, IpcHandlers } from './IpcApp';
+import { knowledgeHandlers } from './knowledgeHandlers';
 import { serviceHandlers } from './serviceHandlers';
 import { windowHandlers } from './windowHandlers';
 
@@ -18,6 +19,7 @@ export function createIpcHandlers(app: IpcApp, options: IpcHandlerOptions = {}):
     ...browserDataHandlers(app),
     ...serviceHandlers(app),
     ...companionHandlers(app),
+    ...knowledgeHandlers(app),
     'audit:export': (_payload, window) => exportActivityLog(app, window, now()),
   };
 }

@@ -1,8 +1,10 @@
+import { join } from 'node:path';
 import type { Platform } from '@pelko/platform';
 import type { Storage } from '@pelko/local-storage';
 import { AuditLog } from '../../audit';
 import { ConnectionService } from '../../connections';
 import type { DownloadManager } from '../../downloads';
+import { KnowledgeService, PdfRenderer } from '../../knowledge';
 import type { PermissionService } from '../../permissions';
 import { PolicyService } from '../../policy';
 import type { ProfileManager } from '../../sessions';
@@ -40,15 +42,16 @@ export interface TestAppParts {
   profiles: ProfileManager;
   permissions: PermissionService;
   registry: WindowRegistry<AppWindow>;
-  platform: Pick<Platform, 'app' | 'paths' | 'dialogs'>;
+  platform: Pick<Platform, 'app' | 'paths' | 'dialogs' | 'sessions'>;
   /** Opens a new window of the profile. */
   open(profileId: string): AppWindow;
 }
 
 /**
  * The application object as the handlers read it: the shell's real services on a real store,
- * the real site rules, connections and activity log, and recording stand-ins for AI access, web
- * search and the hosted account, which reach the network.
+ * the real site rules, connections, knowledge (its Library in the user-data folder) and activity
+ * log, and recording stand-ins for AI access, web search and the hosted account, which reach the
+ * network.
  */
 export function testApp(parts: TestAppParts) {
   const { storage, registry } = parts;
@@ -59,6 +62,17 @@ export function testApp(parts: TestAppParts) {
     audit,
     windowsFor: (profileId) => registry.all().filter((window) => window.profile.id === profileId),
     cooldownDays: () => 14,
+  });
+  const knowledge = new KnowledgeService({
+    repo: storage.knowledge,
+    root: join(parts.platform.paths.get('userData'), 'library'),
+    audit,
+    changed: (profileId, kind) => {
+      for (const window of registry.all()) {
+        if (window.profile.id === profileId) window.send('knowledge:changed', { kind });
+      }
+    },
+    pdf: new PdfRenderer(parts.platform.sessions),
   });
   const calls: RecordedCall[] = [];
   const opened: string[] = [];
@@ -76,6 +90,7 @@ export function testApp(parts: TestAppParts) {
     audit,
     policy,
     connections,
+    knowledge,
     platform: parts.platform,
     versions: TEST_VERSIONS,
     // Stands in for the application object's: focuses the profile's window, else opens one.
@@ -84,5 +99,5 @@ export function testApp(parts: TestAppParts) {
       return registry.forProfile(profileId) ?? parts.open(profileId);
     },
   };
-  return { app, audit, policy, connections, calls, opened };
+  return { app, audit, policy, connections, knowledge, calls, opened };
 }

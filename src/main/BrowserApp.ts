@@ -12,9 +12,17 @@ import { importLegacyChats } from './companion/legacyImport';
 import { CompanionService } from './companion/service';
 import { ConnectionService } from './connections';
 import { DownloadManager } from './downloads';
-import { budgetStatus, installManagedPolicy, managedPolicy } from './enterprise';
+import {
+  applyRetention,
+  budgetStatus,
+  installManagedPolicy,
+  managedPolicy,
+  scheduleRetention,
+} from './enterprise';
+import { buildConnectedApps, type ConnectedApps } from './integrations/connectedApps';
 import { createIpcHandlers, registerIpcHandlers, type IpcApp } from './ipc';
 import { KnowledgeService, PdfRenderer } from './knowledge';
+import { LeadsService } from './leads';
 import { installAppMenu } from './menu/appMenu';
 import { showTabContextMenu } from './menu/tabContextMenu';
 import { PermissionService } from './permissions';
@@ -64,6 +72,8 @@ export class BrowserApp implements IpcApp {
   readonly ai: AiService;
   readonly search: SearchService;
   readonly knowledge: KnowledgeService;
+  readonly connectedApps: ConnectedApps;
+  readonly leads: LeadsService;
   readonly companion: CompanionService<AppWindow>;
   readonly enterprise = {
     status: (profileId: string): EnterpriseStatus => ({
@@ -81,6 +91,7 @@ export class BrowserApp implements IpcApp {
   /** Until construction is over, a settings change touches no tray. */
   private built = false;
   private backgroundStarted = false;
+  private stopRetention: (() => void) | null = null;
 
   /** Throws when the store cannot be opened or migrated; nothing is then built. */
   constructor(private readonly options: BrowserAppOptions) {
@@ -182,6 +193,26 @@ export class BrowserApp implements IpcApp {
       },
       pdf: new PdfRenderer(platform.sessions),
     });
+    this.connectedApps = buildConnectedApps({
+      storage,
+      secrets,
+      audit: this.audit,
+      openExternal: (address) => platform.shell.openExternal(address),
+      changed: (profileId) => {
+        const status = this.connectedApps.integrations.status(profileId);
+        for (const window of this.windowsFor(profileId)) window.send('integrations:changed', status);
+      },
+      development: this.development,
+      env: this.env,
+    });
+    this.leads = new LeadsService({
+      repo: storage.leads,
+      knowledge: this.knowledge,
+      audit: this.audit,
+      changed: (profileId) => {
+        for (const window of this.windowsFor(profileId)) window.send('leads:changed', null);
+      },
+    });
     this.companion = new CompanionService({
       repo: storage.chats,
       audit: this.audit,
@@ -223,6 +254,7 @@ export class BrowserApp implements IpcApp {
     if (this.shuttingDown || this.backgroundStarted) return;
     this.backgroundStarted = true;
     this.syncTray();
+    this.stopRetention = scheduleRetention(() => applyRetention(this.storage, this.companion, this.audit));
   }
 
   /** The profile's window, focused when open, else opened; an unknown id means the default profile. */
@@ -310,6 +342,8 @@ export class BrowserApp implements IpcApp {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
     this.account.dispose();
+    this.stopRetention?.();
+    this.connectedApps.dispose();
     for (const window of this.windows.all()) {
       try {
         window.saveSession();

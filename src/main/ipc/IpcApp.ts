@@ -7,7 +7,11 @@ import type { AuditLog } from '../audit';
 import type { CompanionService } from '../companion/service';
 import type { ConnectionService } from '../connections';
 import type { DownloadManager } from '../downloads';
+import type { CrmConnections } from '../integrations/crm';
+import type { IntegrationsService } from '../integrations/googleAccounts';
+import type { ToolServerRegistry } from '../integrations/toolServers';
 import type { KnowledgeService } from '../knowledge';
+import type { LeadsService } from '../leads';
 import type { PermissionService } from '../permissions';
 import type { PolicyService } from '../policy';
 import type { SearchService } from '../search';
@@ -70,6 +74,31 @@ export interface IpcApp {
     | 'readText'
     | 'deleteFile'
     | 'renderPdf'
+  >;
+  readonly connectedApps: {
+    readonly integrations: Pick<
+      IntegrationsService,
+      'status' | 'setGoogleClient' | 'connectGoogle' | 'cancelConnect' | 'disconnect' | 'setPermission'
+    >;
+    readonly toolServers: Pick<
+      ToolServerRegistry,
+      'addMcpServer' | 'refreshMcpServer' | 'setMcpEnabled' | 'removeMcpServer'
+    >;
+    readonly crm: Pick<CrmConnections, 'connectCrm' | 'disconnectCrm'>;
+  };
+  readonly leads: Pick<
+    LeadsService,
+    | 'rows'
+    | 'lists'
+    | 'setStatus'
+    | 'removeFromList'
+    | 'archiveList'
+    | 'deleteList'
+    | 'deleteEntity'
+    | 'exportCsv'
+    | 'personalData'
+    | 'exportPersonalData'
+    | 'erasePersonalData'
   >;
   /** The organisation's policy and the profile's token budget. */
   readonly enterprise: { status(profileId: string): EnterpriseStatus };

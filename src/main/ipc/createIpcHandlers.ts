@@ -1,7 +1,9 @@
 import { exportActivityLog } from './auditExport';
 import { browserDataHandlers } from './browserDataHandlers';
 import { companionHandlers } from './companionHandlers';
+import { integrationsHandlers } from './integrationsHandlers';
 import type { IpcApp, IpcHandlers } from './IpcApp';
+import { leadsHandlers } from './leadsHandlers';
 import { knowledgeHandlers } from './knowledgeHandlers';
 import { serviceHandlers } from './serviceHandlers';
 import { windowHandlers } from './windowHandlers';
@@ -19,6 +21,8 @@ export function createIpcHandlers(app: IpcApp, options: IpcHandlerOptions = {}):
     ...browserDataHandlers(app),
     ...serviceHandlers(app),
     ...companionHandlers(app),
+    ...integrationsHandlers(app),
+    ...leadsHandlers(app),
     ...knowledgeHandlers(app),
     'audit:export': (_payload, window) => exportActivityLog(app, window, now()),
   };

@@ -8,6 +8,7 @@ import {
   readCompanionFile,
   writeCompanionFile,
 } from '../knowledge';
+import { askSavePath as askSavePathOver } from './fileDialogs';
 import type { IpcApp, IpcHandlers, IpcWindow } from './IpcApp';
 
 /** How many chosen files one Library import takes; the rest of a larger choice is left out. */
@@ -34,11 +35,8 @@ export function knowledgeHandlers(app: IpcApp): IpcHandlers {
   const { knowledge, settings } = app;
   const { dialogs } = app.platform;
 
-  /** The chosen path, or null when the dialog was cancelled. */
-  const askSavePath = async (window: IpcWindow, defaultPath: string, filter: FileFilter) => {
-    const answer = await dialogs.showSaveDialog(window.window, { defaultPath, filters: [filter] });
-    return answer.canceled || !answer.filePath ? null : answer.filePath;
-  };
+  const askSavePath = (window: IpcWindow, defaultPath: string, filter: FileFilter) =>
+    askSavePathOver(dialogs, window, defaultPath, filter);
 
   /** The chosen paths; empty when the dialog was cancelled. */
   const askOpenPaths = async (window: IpcWindow, filter: FileFilter, several: boolean) => {

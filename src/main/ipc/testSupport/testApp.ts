@@ -5,6 +5,7 @@ import { AuditLog } from '../../audit';
 import { ConnectionService } from '../../connections';
 import type { DownloadManager } from '../../downloads';
 import { KnowledgeService, PdfRenderer } from '../../knowledge';
+import { LeadsService } from '../../leads';
 import type { PermissionService } from '../../permissions';
 import { PolicyService } from '../../policy';
 import type { ProfileManager } from '../../sessions';
@@ -74,6 +75,16 @@ export function testApp(parts: TestAppParts) {
     },
     pdf: new PdfRenderer(parts.platform.sessions),
   });
+  const leads = new LeadsService({
+    repo: storage.leads,
+    knowledge,
+    audit,
+    changed: (profileId) => {
+      for (const window of registry.all()) {
+        if (window.profile.id === profileId) window.send('leads:changed', null);
+      }
+    },
+  });
   const calls: RecordedCall[] = [];
   const opened: string[] = [];
   const app: IpcApp = {
@@ -87,6 +98,12 @@ export function testApp(parts: TestAppParts) {
     account: recorder('account', calls),
     enterprise: recorder('enterprise', calls),
     companion: recorder('companion', calls),
+    connectedApps: {
+      integrations: recorder('integrations', calls),
+      toolServers: recorder('toolServers', calls),
+      crm: recorder('crm', calls),
+    },
+    leads,
     audit,
     policy,
     connections,
@@ -99,5 +116,5 @@ export function testApp(parts: TestAppParts) {
       return registry.forProfile(profileId) ?? parts.open(profileId);
     },
   };
-  return { app, audit, policy, connections, knowledge, calls, opened };
+  return { app, audit, policy, connections, knowledge, leads, calls, opened };
 }

@@ -115,6 +115,19 @@ describe('sessions side by side', () => {
     expect(fixture.sessions.fromPartition('pelko-reader')).toBe(reader);
   });
 
+  it.each(['persist:profile-clear', 'pelko-clear'])(
+    "clears one origin's storage of %s, leaving its cookies and the other sessions",
+    async (partition) => {
+      const session = fixture.sessions.fromPartition(partition);
+      const other = fixture.sessions.fromPartition(`${partition}-other`);
+      await writeState(session, 'mine');
+      await writeState(other, 'theirs');
+      await session.clearStorageData({ origin: server.origin, storages: ['localstorage'] });
+      expect(await readState(session)).toEqual({ cookie: 'kept=mine', stored: null });
+      expect(await readState(other)).toEqual({ cookie: 'kept=theirs', stored: 'theirs' });
+    },
+  );
+
   it("keeps a profile's session cookies when its last page closes before the next one opens", async () => {
     const profile = fixture.sessions.fromPartition('persist:profile-last-tab');
     const tab = profile.createWebContents();

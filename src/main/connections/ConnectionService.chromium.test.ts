@@ -129,10 +129,7 @@ describe('a site connection on Chromium', () => {
     });
   });
 
-  // The session cannot clear one origin's storage yet: the engine answers the request made at
-  // browser level with an internal error, and a sign-out ignores that failure. Once the session
-  // clears it, this test fails and becomes an ordinary one.
-  it.fails("clears the site's local storage when signing out", async () => {
+  it("clears the site's local storage when signing out", async () => {
     rig.storage.connections.create('default', {
       id: 'app',
       type: 'custom_site',

@@ -132,10 +132,25 @@ export class ChromiumSession extends SessionHandlerSlots implements BrowserSessi
       return;
     }
     const origin = new URL(this.deps.mapper.toEngine(options.origin) ?? options.origin).origin;
-    await lease.engine.browser.send('Storage.clearDataForOrigin', {
-      origin,
-      storageTypes: kinds.map((kind) => STORAGE_TYPES[kind]).join(','),
-    });
+    // The browser target answers "Internal error" for one origin's storage: a page of the
+    // session's own context clears it.
+    await this.throughScratchPage(lease, (page) =>
+      page.send('Storage.clearDataForOrigin', {
+        origin,
+        storageTypes: kinds.map((kind) => STORAGE_TYPES[kind]).join(','),
+      }),
+    );
+  }
+
+  /** Runs a command on a blank page of this session that nobody sees, closed afterwards. */
+  private async throughScratchPage<T>(lease: EngineLease, run: (page: CdpSession) => Promise<T>): Promise<T> {
+    const page = await lease.engine.createPage(lease.browserContextId);
+    try {
+      await page.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+      return await run(page);
+    } finally {
+      await lease.engine.closeTarget(page.targetId);
+    }
   }
 
   /** TargetOwner: a popup of one of this session's pages. */

@@ -146,6 +146,9 @@ export class BrowserApp implements IpcApp {
       repo: storage.connections,
       audit: this.audit,
       windowsFor: (profileId) => this.windowsFor(profileId),
+      sessionFor: (profileId) => this.profiles.sessionFor(profileId),
+      riskAccepted: () => this.settings.get().automationRiskAcceptedAt !== null,
+      acceptRisk: () => void this.settings.update({ automationRiskAcceptedAt: Date.now() }),
       cooldownDays: () => this.settings.get().connectionCooldownDays,
     });
     this.policy.useConnections((profileId, address) => this.connections.forUrl(profileId, address));
@@ -344,6 +347,7 @@ export class BrowserApp implements IpcApp {
     this.account.dispose();
     this.stopRetention?.();
     this.connectedApps.dispose();
+    this.connections.dispose();
     for (const window of this.windows.all()) {
       try {
         window.saveSession();

@@ -50,7 +50,10 @@ export interface IpcApp {
   >;
   readonly audit: Pick<AuditLog, 'record' | 'recent' | 'verify' | 'exportTo'>;
   readonly policy: Pick<PolicyService, 'rules' | 'setRule' | 'removeRule' | 'usageFor'>;
-  readonly connections: Pick<ConnectionService, 'list'>;
+  readonly connections: Pick<
+    ConnectionService,
+    'catalog' | 'list' | 'connect' | 'check' | 'setScope' | 'remove' | 'signOut' | 'endCooldown'
+  >;
   readonly companion: Pick<CompanionService, 'list' | 'get' | 'unqueue' | 'delete'>;
   readonly knowledge: Pick<
     KnowledgeService,

@@ -5,13 +5,6 @@ import { ipcHarness } from './testSupport/ipcHarness';
 // The channels whose services do not exist yet. Each issue that builds one adds its handlers and
 // removes its names here: this list only ever shrinks.
 const WITHOUT_HANDLER = [
-  'connections:catalog',
-  'connections:connect',
-  'connections:check',
-  'connections:endCooldown',
-  'connections:setScope',
-  'connections:remove',
-  'connections:signOut',
   'routines:list',
   'routines:save',
   'routines:remove',

@@ -70,6 +70,32 @@ describe('site rules and connections', () => {
     expect(after).not.toContainEqual(expect.objectContaining({ pattern: 'news.example' }));
   });
 
+  it("changes the scope of the sender profile's connections and removes them, never another's", async () => {
+    const { open, invoke, storage } = ipcHarness();
+    const work = open('work');
+    storage.connections.create('work', {
+      id: 'c1',
+      type: 'custom_site',
+      name: 'Intranet',
+      site: 'intranet.example',
+      pathPrefix: '/',
+      homeUrl: 'https://intranet.example/',
+      scope: 'read',
+      status: 'connected',
+      statusDetail: null,
+      lastCheckedAt: null,
+      createdAt: 1,
+    });
+    const catalog = (await invoke(work, 'connections:catalog')) as Array<{ type: string }>;
+    expect(catalog.map((entry) => entry.type)).toContain('custom_site');
+    await expect(invoke(open(), 'connections:remove', { id: 'c1' })).rejects.toThrow('Connection not found');
+    const changed = (await invoke(work, 'connections:setScope', { id: 'c1', scope: 'off' })) as Array<{
+      scope: string;
+    }>;
+    expect(changed.map((connection) => connection.scope)).toEqual(['off']);
+    await expect(invoke(work, 'connections:remove', { id: 'c1' })).resolves.toEqual([]);
+  });
+
   it("lists the sender profile's connections and their usage", async () => {
     const { open, invoke } = ipcHarness();
     const window = open();

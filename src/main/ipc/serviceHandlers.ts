@@ -36,7 +36,15 @@ export function serviceHandlers(app: IpcApp): IpcHandlers {
     'audit:recent': ({ limit }, window) => audit.recent(window.profile.id, limit),
     'audit:verify': () => audit.verify(),
 
+    'connections:catalog': () => connections.catalog(),
     'connections:list': (_payload, window) => connections.list(window.profile.id),
+    'connections:connect': ({ type, url, acceptRisk }, window) =>
+      connections.connect(window, type, url, acceptRisk === true),
+    'connections:check': ({ id }, window) => connections.check(window.profile.id, id),
+    'connections:setScope': ({ id, scope }, window) => connections.setScope(window.profile.id, id, scope),
+    'connections:remove': ({ id }, window) => connections.remove(window.profile.id, id),
+    'connections:signOut': ({ id }, window) => connections.signOut(window.profile.id, id),
+    'connections:endCooldown': ({ id }, window) => connections.endCooldown(window.profile.id, id),
     'connections:usage': (_payload, window) => policy.usageFor(connections.list(window.profile.id)),
 
     'enterprise:status': (_payload, window) => enterprise.status(window.profile.id),

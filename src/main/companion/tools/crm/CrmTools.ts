@@ -17,6 +17,7 @@ import {
   type CrmOp,
 } from '../../../integrations/crm';
 import { approveOrFail, runSimpleTool, untrustedContent, type SimpleToolOutput } from '../../gateway';
+import { ACTION_TURNED_OFF } from '../google';
 import { unknownTool, type ActionGate } from '../toolServers';
 import { contactLine } from './contactLines';
 import {
@@ -29,7 +30,6 @@ import {
   type ContactInput,
 } from './crmToolDefinitions';
 
-export const ACTION_TURNED_OFF = 'This action is turned off in Settings → Integrations.';
 export const NAME_REQUIRED = 'A name is required.';
 
 /** What the tools read of the connected-app action table. */

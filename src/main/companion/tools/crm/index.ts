@@ -1,5 +1,4 @@
 export {
-  ACTION_TURNED_OFF,
   CrmTools,
   NAME_REQUIRED,
   type CrmAdapterSource,

@@ -17,11 +17,11 @@ import { SecretStore } from '../../../../secrets';
 import { testCipher } from '../../../../secrets/testCiphers';
 import { approveOrFail } from '../../../gateway';
 import { recordingContext, type RecordingContext } from '../../../gateway/testContext';
+import { createActionGate } from '../../google';
 import type { ActionGate } from '../actionGate';
 
 export const PROFILE = 'default';
-export const TURNED_OFF = 'This action is turned off in Settings → Integrations.';
-export const DECLINED = 'The user declined this action. Do not retry it; ask how to proceed.';
+export { ACTION_DECLINED as DECLINED, ACTION_TURNED_OFF as TURNED_OFF } from '../../google';
 
 export interface ConnectedAppsFixture {
   storage: Storage;
@@ -79,7 +79,7 @@ export function openConnectedApps(crmBase: string | null = null): ConnectedAppsF
     toolServers,
     crm,
     integrations,
-    gate: permissionGate(integrations, PROFILE),
+    gate: createActionGate(integrations, PROFILE),
     dispose: () => {
       integrations.dispose();
       storage.database.close();
@@ -88,28 +88,6 @@ export function openConnectedApps(crmBase: string | null = null): ConnectedAppsF
   };
   cleanups.push(fixture.dispose);
   return fixture;
-}
-
-/** The gate as the connected-app family runs it for actions that offer no fields. */
-export function permissionGate(
-  integrations: Pick<IntegrationsService, 'actions'>,
-  profileId: string,
-): ActionGate {
-  return async (call, context, actionId, actionLine) => {
-    const action = integrations.actions(profileId).find((candidate) => candidate.id === actionId);
-    if (!action || action.permission === 'disabled') throw new Error(TURNED_OFF);
-    if (action.permission === 'allow') return undefined;
-    const request: ApprovalRequest = {
-      toolCallId: call.id,
-      action: actionLine,
-      reason: `Your settings ask before the companion can ${action.label.toLowerCase()} in ${action.app}.`,
-      url: '',
-      ...(action.kind === 'write' ? { allowKey: `app:${action.id}` } : {}),
-      ...(action.allowAlwaysOffered ? { alwaysAllowAction: action.id } : {}),
-    };
-    await approveOrFail(context, request, DECLINED);
-    return undefined;
-  };
 }
 
 /** How the user answers one approval. */

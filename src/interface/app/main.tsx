@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { pageBridge } from './lib/bridge';
-import { PendingShell } from './PendingShell';
+import { AppShell } from './frame/AppShell';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The interface page lacks its root element.');
@@ -11,6 +11,6 @@ document.documentElement.dataset.platform = pageBridge.platform;
 
 createRoot(root).render(
   <StrictMode>
-    <App shell={PendingShell} />
+    <App shell={AppShell} />
   </StrictMode>,
 );

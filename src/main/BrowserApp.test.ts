@@ -142,6 +142,28 @@ describe('building the application object', () => {
   });
 });
 
+describe('a message to a companion', () => {
+  it('runs in the sender window with the scripted model and ends with its answer in the chat', async () => {
+    const { app } = fakeApp({ env: { PELKO_E2E_MOCK_AI: '1' } });
+    app.start();
+    await app.ai.saveKey('gemini', 'scripted-key-123456');
+    const window = app.windows.all()[0];
+    const chatId = app.runs.send(window, { chatId: null, text: 'Say hello', tabIds: [] });
+    await vi.waitFor(
+      () => {
+        const detail = app.companion.get('default', chatId);
+        expect(detail.chat.state).toBe('idle');
+        expect(detail.items.map((item) => item.kind)).toEqual(['user', 'assistant']);
+      },
+      { timeout: 10_000 },
+    );
+    const answer = app.companion.get('default', chatId).items[1] as { text: string };
+    expect(answer.text).toContain('Mock answer');
+    expect(answer.text).toContain('Trust boundary in system prompt: yes');
+    shutDown(app);
+  });
+});
+
 describe('starting', () => {
   it('registers a handler for every request channel, installs the menu and opens the default window', async () => {
     const { app, platform } = fakeApp();

@@ -9,11 +9,15 @@ import { trayIcon, trayMenu, TRAY_TOOLTIP } from './app/trayIcon';
 import { AuditLog } from './audit';
 import { cloudConfig, ownKeysEnabled } from './buildSettings';
 import { importLegacyChats } from './companion/legacyImport';
-import { CompanionService } from './companion/service';
+import { runFamilies } from './companion/runFamilies';
+import { CompanionRuns, CompanionService } from './companion/service';
+import { PageReader } from './companion/tools/web';
+import { RunContextWriter } from './ai/prompts';
 import { ConnectionService } from './connections';
 import { DownloadManager } from './downloads';
 import {
   applyRetention,
+  assertBudget,
   budgetStatus,
   installManagedPolicy,
   managedPolicy,
@@ -75,6 +79,7 @@ export class BrowserApp implements IpcApp {
   readonly connectedApps: ConnectedApps;
   readonly leads: LeadsService;
   readonly companion: CompanionService<AppWindow>;
+  readonly runs: CompanionRuns<AppWindow>;
   readonly enterprise = {
     status: (profileId: string): EnterpriseStatus => ({
       policy: managedPolicy().summary(),
@@ -216,10 +221,40 @@ export class BrowserApp implements IpcApp {
         for (const window of this.windowsFor(profileId)) window.send('leads:changed', null);
       },
     });
-    this.companion = new CompanionService({
+    const chatDeps = {
       repo: storage.chats,
       audit: this.audit,
-      windowsFor: (profileId) => this.windowsFor(profileId),
+      windowsFor: (profileId: string) => this.windowsFor(profileId),
+    };
+    this.companion = new CompanionService(chatDeps);
+    const families = runFamilies<AppWindow>({
+      knowledge: this.knowledge,
+      leads: this.leads,
+      policy: this.policy,
+      connections: this.connections,
+      connectedApps: this.connectedApps,
+      search: this.search,
+      reader: new PageReader(platform.sessions),
+    });
+    this.runs = new CompanionRuns(this.companion, {
+      ...chatDeps,
+      resolveProvider: (companion) => this.ai.resolveProvider(companion),
+      companions: this.knowledge,
+      runContext: new RunContextWriter({
+        companions: this.knowledge,
+        knowledge: this.knowledge,
+        connections: this.connections,
+        usageFor: (connections) => this.policy.usageFor(connections),
+      }),
+      defaultCompanionId: () => this.settings.get().companionId,
+      searchEngine: () => this.settings.get().searchEngine,
+      permissionMode: () => this.settings.get().assistantPermissionMode,
+      policy: this.policy,
+      connections: this.connections,
+      integrations: this.connectedApps.integrations,
+      toolFamilies: families.toolFamilies,
+      lastToolFamilies: families.lastToolFamilies,
+      checkBudget: (profileId) => assertBudget(storage, profileId),
     });
 
     // Never throws: a record it cannot read stays behind with a log line.

@@ -4,7 +4,7 @@ import type { EnterpriseStatus, InvokeChannel, InvokePayload } from '@pelko/shar
 import type { AccountService } from '../account';
 import type { AiService } from '../ai';
 import type { AuditLog } from '../audit';
-import type { CompanionService } from '../companion/service';
+import type { CompanionRuns, CompanionService, SendMessage } from '../companion/service';
 import type { ConnectionService } from '../connections';
 import type { DownloadManager } from '../downloads';
 import type { CrmConnections } from '../integrations/crm';
@@ -19,8 +19,8 @@ import type { ProfileManager } from '../sessions';
 import type { SettingsService } from '../settings';
 import type { AppWindow } from '../window';
 
-/** The sender of a request, as the handlers use it: its profile, its native window and its tabs. */
-export type IpcWindow = Pick<AppWindow, 'id' | 'profile' | 'window' | 'tabs' | 'state'>;
+/** The sender of a request: the registered window whose interface page sent it. */
+export type IpcWindow = AppWindow;
 
 /**
  * What the request handlers read of the application object: the services by their field names,
@@ -55,6 +55,10 @@ export interface IpcApp {
     'catalog' | 'list' | 'connect' | 'check' | 'setScope' | 'remove' | 'signOut' | 'endCooldown'
   >;
   readonly companion: Pick<CompanionService, 'list' | 'get' | 'unqueue' | 'delete'>;
+  readonly runs: { send(window: AppWindow, message: SendMessage): string } & Pick<
+    CompanionRuns<AppWindow>,
+    'steer' | 'approve'
+  >;
   readonly knowledge: Pick<
     KnowledgeService,
     | 'companions'

@@ -14,3 +14,42 @@ describe('companion chats', () => {
     expect(answer).toEqual({ from: `companion.${method}` });
   });
 });
+
+describe('sending and approving', () => {
+  it('starts or queues a message in the sender window and answers its chat', async () => {
+    const { open, invoke, calls } = ipcHarness();
+    const window = open('work');
+    const message = { chatId: null, text: ' Find three venues ', tabIds: [] };
+    await expect(invoke(window, 'companion:send', message)).resolves.toEqual({
+      chatId: { from: 'runs.send' },
+    });
+    expect(calls).toEqual([
+      {
+        service: 'runs',
+        method: 'send',
+        args: [window, { chatId: null, text: 'Find three venues', tabIds: [] }],
+      },
+    ]);
+  });
+
+  it.each([
+    [{ chatId: 'c', approvalId: 'a', allow: true }, { forChat: undefined }],
+    [
+      { chatId: 'c', approvalId: 'a', allow: true, forChat: true, values: { to: 'x@y.z' }, always: true },
+      { forChat: true, values: { to: 'x@y.z' }, always: true },
+    ],
+    [{ chatId: 'c', approvalId: 'a', allow: false, always: false }, { forChat: undefined }],
+  ])('passes an approval %j on with only the options given', async (payload, answer) => {
+    const { open, invoke, calls } = ipcHarness();
+    await invoke(open('work'), 'companion:approve', payload);
+    expect(calls).toEqual([
+      { service: 'runs', method: 'approve', args: ['work', 'c', 'a', payload.allow, answer] },
+    ]);
+  });
+
+  it('steers the queued message to the front', async () => {
+    const { open, invoke, calls } = ipcHarness();
+    await invoke(open('work'), 'companion:steer', { chatId: 'c', queuedId: 'q' });
+    expect(calls).toEqual([{ service: 'runs', method: 'steer', args: ['work', 'c', 'q'] }]);
+  });
+});

@@ -1,9 +1,17 @@
 import type { IpcApp, IpcHandlers } from './IpcApp';
 
-/** Chats are read and changed only within the sender window's profile. */
+/** Chats are read and changed only within the sender window's profile; a new run starts in the sender's window. */
 export function companionHandlers(app: IpcApp): IpcHandlers {
-  const { companion } = app;
+  const { companion, runs } = app;
   return {
+    'companion:send': (payload, window) => ({ chatId: runs.send(window, payload) }),
+    'companion:steer': ({ chatId, queuedId }, window) => runs.steer(window.profile.id, chatId, queuedId),
+    'companion:approve': ({ chatId, approvalId, allow, forChat, values, always }, window) =>
+      runs.approve(window.profile.id, chatId, approvalId, allow, {
+        forChat,
+        ...(values ? { values } : {}),
+        ...(always ? { always: true } : {}),
+      }),
     'companion:list': ({ kind }, window) => companion.list(window.profile.id, kind),
     'companion:get': ({ id }, window) => companion.get(window.profile.id, id),
     'companion:unqueue': ({ chatId, queuedId }, window) =>

@@ -64,6 +64,7 @@ export function buildGateway<W extends RunWindow>(
   try {
     families.push(...(deps.toolFamilies?.(context) ?? []));
     families.push(...(deps.extraTools?.(profileId, context.topChatId) ?? []));
+    families.push(...(deps.lastToolFamilies?.(context) ?? []));
   } catch (error) {
     new ToolGateway(families).dispose();
     throw error;

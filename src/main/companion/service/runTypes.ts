@@ -68,6 +68,8 @@ export interface CompanionRunDeps<W extends RunWindow = RunWindow> extends ChatS
   toolFamilies?(context: RunToolsContext<W>): ToolFamily[];
   /** Routine hooks: the families of a routine chat and its sub-agents. */
   extraTools?(profileId: string, topChatId: string): ToolFamily[];
+  /** The families offered after the routine ones: the knowledge tools. */
+  lastToolFamilies?(context: RunToolsContext<W>): ToolFamily[];
   /** Throws when the profile's token budget is used up. */
   checkBudget?(profileId: string): void;
   onRunFinished?(profileId: string, chatId: string, outcome: RunOutcome): void;

@@ -98,6 +98,7 @@ export function testApp(parts: TestAppParts) {
     account: recorder('account', calls),
     enterprise: recorder('enterprise', calls),
     companion: recorder('companion', calls),
+    runs: recorder('runs', calls),
     connectedApps: {
       integrations: recorder('integrations', calls),
       toolServers: recorder('toolServers', calls),

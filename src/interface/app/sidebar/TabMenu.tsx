@@ -1,0 +1,76 @@
+// The menu a tab's context menu opens: pin, duplicate, reload and close.
+import type { TabState } from '@pelko/shared-types';
+import { Copy, Pin, PinOff, RotateCw, X, type LucideIcon } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import type { Bridge } from '../lib/bridge';
+import { sendToCore } from './sidebarContext';
+import { TAB_MENU_WIDTH, tabMenuPosition } from './tabGroups';
+
+interface TabMenuItemProps {
+  icon: LucideIcon;
+  text: string;
+  onPress(): void;
+}
+
+function TabMenuItem({ icon: Icon, text, onPress }: TabMenuItemProps) {
+  return (
+    <button type="button" role="menuitem" className="tab-menu-item" onClick={onPress}>
+      <Icon size={14} aria-hidden="true" />
+      <span>{text}</span>
+    </button>
+  );
+}
+
+export interface TabMenuProps {
+  tab: TabState;
+  x: number;
+  y: number;
+  bridge: Bridge;
+  onClose(): void;
+}
+
+export function TabMenu({ tab, x, y, bridge, onClose }: TabMenuProps) {
+  const menu = useRef<HTMLDivElement>(null);
+  const latestClose = useRef(onClose);
+  latestClose.current = onClose;
+
+  useEffect(() => {
+    menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+    const close = () => latestClose.current();
+    const onPointerDown = (event: PointerEvent) => {
+      if (!menu.current?.contains(event.target as Node)) close();
+    };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    window.addEventListener('pointerdown', onPointerDown, true);
+    window.addEventListener('keydown', onKeyDown);
+    window.addEventListener('blur', close);
+    return () => {
+      window.removeEventListener('pointerdown', onPointerDown, true);
+      window.removeEventListener('keydown', onKeyDown);
+      window.removeEventListener('blur', close);
+    };
+  }, []);
+
+  const { left, top } = tabMenuPosition(x, y, window.innerHeight);
+  const run = (channel: string, payload: unknown) => () => {
+    sendToCore(bridge, channel, payload);
+    onClose();
+  };
+  const tabId = tab.id;
+
+  return (
+    <div ref={menu} role="menu" className="tab-menu" style={{ left, top, width: TAB_MENU_WIDTH }}>
+      <TabMenuItem
+        icon={tab.isPinned ? PinOff : Pin}
+        text={tab.isPinned ? 'Unpin Tab' : 'Pin Tab'}
+        onPress={run('tabs:setPinned', { tabId, pinned: !tab.isPinned })}
+      />
+      <TabMenuItem icon={Copy} text="Duplicate" onPress={run('tabs:duplicate', { tabId })} />
+      <TabMenuItem icon={RotateCw} text="Reload" onPress={run('nav:reload', { tabId })} />
+      <div className="tab-menu-divider" role="separator" />
+      <TabMenuItem icon={X} text="Close Tab" onPress={run('tabs:close', { tabId })} />
+    </div>
+  );
+}

@@ -1,0 +1,53 @@
+import type { Routine, RoutineTrigger } from '@pelko/shared-types';
+import { parseCron, triggerSchema } from './schedule';
+import type { PublicRoutine, RoutineGoogleAccess } from './types';
+
+export const MAX_NAME_CHARS = 80;
+export const MAX_INSTRUCTIONS_CHARS = 20000;
+
+export const NAME_REQUIRED = 'Give the routine a name.';
+export const INSTRUCTIONS_REQUIRED = 'Say what the routine should do.';
+export const GMAIL_REQUIRED = 'Connect Gmail in Settings → Integrations to use a Gmail trigger.';
+export const ROUTINE_NOT_FOUND = 'Routine not found.';
+export const INVALID_TRIGGER = 'The schedule is not valid.';
+
+/** Cuts to at most `max` UTF-16 units without leaving half of a surrogate pair at the end. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max;
+  return text.slice(0, end);
+}
+
+export function routineName(name: string): string {
+  const trimmed = cutText(name.trim(), MAX_NAME_CHARS);
+  if (!trimmed) throw new Error(NAME_REQUIRED);
+  return trimmed;
+}
+
+export function routineInstructions(instructions: string): string {
+  const trimmed = instructions.trim();
+  if (!trimmed) throw new Error(INSTRUCTIONS_REQUIRED);
+  return cutText(trimmed, MAX_INSTRUCTIONS_CHARS);
+}
+
+/**
+ * The trigger as it is stored. A schema failure throws its first issue's message (such as
+ * "Use a time like 08:30"), so the editor can show it as it stands.
+ */
+export function validTrigger(
+  profileId: string,
+  trigger: unknown,
+  integrations: RoutineGoogleAccess,
+): RoutineTrigger {
+  const parsed = triggerSchema.safeParse(trigger);
+  if (!parsed.success) throw new Error(parsed.error.issues[0]?.message ?? INVALID_TRIGGER);
+  const valid = parsed.data;
+  if (valid.type === 'cron') parseCron(valid.expression);
+  if (valid.type === 'gmail' && !integrations.google(profileId, 'gmail')) throw new Error(GMAIL_REQUIRED);
+  return valid;
+}
+
+export function toPublic(routine: Routine): PublicRoutine {
+  const { profileId: _profile, state: _state, ...visible } = routine;
+  return visible;
+}

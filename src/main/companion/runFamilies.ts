@@ -39,7 +39,8 @@ export function runFamilies<W extends RunWindow>(services: RunFamilyServices) {
     toolFamilies(context: RunToolsContext<W>): ToolFamily[] {
       const { profileId } = context;
       const apps = new IntegrationTools(integrations, endpoints, profileId, {
-        toolServers: (gate, actions) => new ToolServerTools({ servers: toolServers, profileId, actions, gate }),
+        toolServers: (gate, actions) =>
+          new ToolServerTools({ servers: toolServers, profileId, actions, gate }),
       });
       return [
         new WebTools({

@@ -1,10 +1,22 @@
 // The followers the page starts once, in this order; each keeps one store in step with the
 // core's events and gives back the function that stops it.
+import { followAccount } from './accountStore';
+import { followAiStatus } from './aiContextStore';
 import { followAppState } from './followAppState';
+import { followCompanionEvents } from './followCompanionEvents';
+import { followConnections } from './connectionsStore';
+import { followKnowledge } from './knowledgeStore';
 
 export type Follower = () => () => void;
 
-export const STORE_FOLLOWERS: readonly Follower[] = Object.freeze([() => followAppState()]);
+export const STORE_FOLLOWERS: readonly Follower[] = Object.freeze([
+  () => followAppState(),
+  () => followAccount(),
+  () => followAiStatus(),
+  () => followCompanionEvents(),
+  () => followConnections(),
+  () => followKnowledge(),
+]);
 
 /** Starts every follower in order; the answer stops them all. */
 export function startFollowers(followers: readonly Follower[]): () => void {

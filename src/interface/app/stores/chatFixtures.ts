@@ -1,0 +1,57 @@
+// Small chat records for the chat store's tests, and a way to answer the fake bridge's requests
+// one at a time.
+import { DEFAULT_RUN_LIMITS, type ChatDetail, type ChatItem, type ChatView } from '@pelko/shared-types';
+import type { FakeBridge, PendingRequest } from '../testing/fakeBridge';
+
+export function chatView(id: string, fields: Partial<ChatView> = {}): ChatView {
+  return {
+    id,
+    kind: 'page',
+    parentId: null,
+    title: `Chat ${id}`,
+    state: 'idle',
+    provider: 'pelko',
+    model: 'standard',
+    resumeAt: null,
+    companionId: 'general',
+    createdAt: 1,
+    updatedAt: 1,
+    todos: [],
+    usage: { inputTokens: 0, outputTokens: 0, actions: 0, activeMs: 0 },
+    limits: { ...DEFAULT_RUN_LIMITS },
+    pausedReason: null,
+    pendingApproval: null,
+    queue: [],
+    allowedForChat: [],
+    activity: null,
+    ...fields,
+  };
+}
+
+export function detail(chat: ChatView, fields: Partial<Omit<ChatDetail, 'chat'>> = {}): ChatDetail {
+  return { chat, items: [], children: [], sharing: [], ...fields };
+}
+
+export function assistant(id: string, text: string): ChatItem {
+  return { kind: 'assistant', id, at: 1, text };
+}
+
+export function userItem(id: string, text: string): ChatItem {
+  return { kind: 'user', id, at: 1, text };
+}
+
+/** The oldest unanswered request on the channel, taken off the list so the next call finds the next one. */
+export function take(bridge: FakeBridge, channel: string): PendingRequest {
+  const index = bridge.requests.findIndex((each) => each.channel === channel);
+  if (index < 0) throw new Error(`No ${channel} request is waiting`);
+  return bridge.requests.splice(index, 1)[0];
+}
+
+export function waiting(bridge: FakeBridge): string[] {
+  return bridge.requests.map((each) => each.channel);
+}
+
+/** The way the shell hands a refusal of the core to the page. */
+export function remoteError(channel: string, message: string): Error {
+  return new Error(`Error invoking remote method '${channel}': Error: ${message}`);
+}

@@ -10,7 +10,14 @@ import { AuditLog } from './audit';
 import { cloudConfig, ownKeysEnabled } from './buildSettings';
 import { importLegacyChats } from './companion/legacyImport';
 import { runFamilies } from './companion/runFamilies';
-import { CompanionRuns, CompanionService } from './companion/service';
+import {
+  createCompanionRuntime,
+  type CompanionRuns,
+  type CompanionRuntime,
+  type CompanionService,
+  type CompanionTabs,
+  type PauseResume,
+} from './companion/service';
 import { PageReader } from './companion/tools/web';
 import { RunContextWriter } from './ai/prompts';
 import { ConnectionService } from './connections';
@@ -31,6 +38,7 @@ import { installAppMenu } from './menu/appMenu';
 import { showTabContextMenu } from './menu/tabContextMenu';
 import { PermissionService } from './permissions';
 import { PolicyService } from './policy';
+import { routineNotifier, RoutineService } from './routines';
 import { SearchService } from './search';
 import { SECRETS_FILE, SecretStore } from './secrets';
 import { ProfileManager } from './sessions';
@@ -80,6 +88,10 @@ export class BrowserApp implements IpcApp {
   readonly leads: LeadsService;
   readonly companion: CompanionService<AppWindow>;
   readonly runs: CompanionRuns<AppWindow>;
+  readonly companionRuntime: CompanionRuntime<AppWindow>;
+  readonly pauses: PauseResume<AppWindow>;
+  readonly companionTabs: CompanionTabs<AppWindow>;
+  readonly routines: RoutineService<AppWindow>;
   readonly enterprise = {
     status: (profileId: string): EnterpriseStatus => ({
       policy: managedPolicy().summary(),
@@ -221,12 +233,6 @@ export class BrowserApp implements IpcApp {
         for (const window of this.windowsFor(profileId)) window.send('leads:changed', null);
       },
     });
-    const chatDeps = {
-      repo: storage.chats,
-      audit: this.audit,
-      windowsFor: (profileId: string) => this.windowsFor(profileId),
-    };
-    this.companion = new CompanionService(chatDeps);
     const families = runFamilies<AppWindow>({
       knowledge: this.knowledge,
       leads: this.leads,
@@ -236,8 +242,11 @@ export class BrowserApp implements IpcApp {
       search: this.search,
       reader: new PageReader(platform.sessions),
     });
-    this.runs = new CompanionRuns(this.companion, {
-      ...chatDeps,
+    const capResumeMs = this.development ? Number(this.env.PELKO_E2E_CAP_RESUME_MS) : NaN;
+    this.companionRuntime = createCompanionRuntime<AppWindow>({
+      repo: storage.chats,
+      audit: this.audit,
+      windowsFor: (profileId) => this.windowsFor(profileId),
       resolveProvider: (companion) => this.ai.resolveProvider(companion),
       companions: this.knowledge,
       runContext: new RunContextWriter({
@@ -255,10 +264,48 @@ export class BrowserApp implements IpcApp {
       toolFamilies: families.toolFamilies,
       lastToolFamilies: families.lastToolFamilies,
       checkBudget: (profileId) => assertBudget(storage, profileId),
+      // Routine chats get their report tool, their notices and their end.
+      unattended: (chatId) => this.routines.isRoutineChat(chatId),
+      extraTools: (_profileId, topChatId) => {
+        const tool = this.routines.toolsFor(topChatId);
+        return tool ? [tool] : [];
+      },
+      onRunFinished: (profileId, chatId, outcome) => this.routines.onRunFinished(profileId, chatId, outcome),
+      onApprovalNeeded: (_profileId, chatId, action) => this.routines.onApprovalNeeded(chatId, action),
+      ...(Number.isFinite(capResumeMs) && capResumeMs > 0
+        ? { capResumeAt: (now: number) => now + capResumeMs }
+        : {}),
+    });
+    this.companion = this.companionRuntime.service;
+    this.runs = this.companionRuntime.runs;
+    this.pauses = this.companionRuntime.pauses;
+    this.companionTabs = this.companionRuntime.tabs;
+    const runtime = this.companionRuntime;
+    this.routines = new RoutineService<AppWindow>({
+      repo: storage.routines,
+      companion: {
+        startRoutineChat: (window, start) => runtime.started.startRoutineChat(window, start),
+        openTab: (window, chatId) => runtime.tabs.openTab(window, chatId),
+        delete: (profileId, chatId) => runtime.service.delete(profileId, chatId),
+      },
+      integrations: this.connectedApps.integrations,
+      googleEndpoints: this.connectedApps.endpoints,
+      audit: this.audit,
+      windowFor: (profileId) => this.openWindow(profileId),
+      notify: routineNotifier(this.audit, platform.notifications),
+      changed: (profileId) => {
+        const routines = this.routines.list(profileId);
+        for (const window of this.windowsFor(profileId)) window.send('routines:changed', routines);
+      },
+      ...(this.development && Number(this.env.PELKO_E2E_MINUTE_MS) > 0
+        ? { minuteMs: Number(this.env.PELKO_E2E_MINUTE_MS) }
+        : {}),
     });
 
     // Never throws: a record it cannot read stays behind with a log line.
     importLegacyChats(storage);
+    // Runs the last process left working become paused, to be resumed by the user.
+    this.companionRuntime.pauses.recoverInterrupted();
     this.built = true;
   }
 
@@ -292,6 +339,8 @@ export class BrowserApp implements IpcApp {
     if (this.shuttingDown || this.backgroundStarted) return;
     this.backgroundStarted = true;
     this.syncTray();
+    this.companionRuntime.timer.scheduleResumes();
+    this.routines.start();
     this.stopRetention = scheduleRetention(() => applyRetention(this.storage, this.companion, this.audit));
   }
 
@@ -309,7 +358,10 @@ export class BrowserApp implements IpcApp {
       settings: this.settings,
       profile,
       session: this.profiles.sessionFor(profile.id),
-      onClosed: (closed) => this.windows.remove(closed),
+      onClosed: (closed) => {
+        this.companionRuntime.pauses.onWindowClosed(closed);
+        this.windows.remove(closed);
+      },
       desktop: { windows: platform.windows, theme: platform.theme, platform: platform.app.platform },
       ui: this.options.ui,
       contextMenu: (owner, tab, params, engine) => showTabContextMenu(owner, tab, params, engine, platform),
@@ -379,6 +431,9 @@ export class BrowserApp implements IpcApp {
   async prepareForQuit(): Promise<void> {
     if (this.shuttingDown) return;
     this.shuttingDown = true;
+    // Running companions pause first, resumable at the next start.
+    await this.companionRuntime.pauses.pauseAll();
+    this.routines.stop();
     this.account.dispose();
     this.stopRetention?.();
     this.connectedApps.dispose();

@@ -2,7 +2,7 @@
 import type { AccountStatus } from './account';
 import type { EventChannel } from './channels';
 import type { CompanionEvent } from './companion';
-import type { Connection, Routine } from './records/workspace';
+import type { Connection, PublicRoutine } from './records/workspace';
 import type { Settings } from './settings';
 import type { DownloadEntry, PermissionRequest, UiCommand, WindowState } from './shell';
 import type { IntegrationsStatus, KnowledgeKind, Meeting } from './workspace-views';
@@ -18,7 +18,7 @@ export interface EventPayloads {
   'connections:changed': Connection[];
   'knowledge:changed': { kind: KnowledgeKind };
   'integrations:changed': IntegrationsStatus;
-  'routines:changed': Routine[];
+  'routines:changed': PublicRoutine[];
   /** The interface reloads what it shows. */
   'leads:changed': null;
   'meetings:changed': Meeting | null;

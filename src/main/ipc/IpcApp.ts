@@ -4,7 +4,13 @@ import type { EnterpriseStatus, InvokeChannel, InvokePayload } from '@pelko/shar
 import type { AccountService } from '../account';
 import type { AiService } from '../ai';
 import type { AuditLog } from '../audit';
-import type { CompanionRuns, CompanionService, SendMessage } from '../companion/service';
+import type {
+  CompanionRuns,
+  CompanionService,
+  CompanionTabs,
+  PauseResume,
+  SendMessage,
+} from '../companion/service';
 import type { ConnectionService } from '../connections';
 import type { DownloadManager } from '../downloads';
 import type { CrmConnections } from '../integrations/crm';
@@ -14,6 +20,7 @@ import type { KnowledgeService } from '../knowledge';
 import type { LeadsService } from '../leads';
 import type { PermissionService } from '../permissions';
 import type { PolicyService } from '../policy';
+import type { RoutineService } from '../routines';
 import type { SearchService } from '../search';
 import type { ProfileManager } from '../sessions';
 import type { SettingsService } from '../settings';
@@ -55,6 +62,15 @@ export interface IpcApp {
     'catalog' | 'list' | 'connect' | 'check' | 'setScope' | 'remove' | 'signOut' | 'endCooldown'
   >;
   readonly companion: Pick<CompanionService, 'list' | 'get' | 'unqueue' | 'delete'>;
+  readonly pauses: Pick<PauseResume<AppWindow>, 'stop' | 'resume' | 'cancelResume'>;
+  readonly companionTabs: Pick<
+    CompanionTabs<AppWindow>,
+    'openTab' | 'moveToTab' | 'closeTabs' | 'liveTabAllowed'
+  >;
+  readonly routines: Pick<
+    RoutineService<AppWindow>,
+    'list' | 'save' | 'remove' | 'setEnabled' | 'runNow' | 'runs'
+  >;
   readonly runs: { send(window: AppWindow, message: SendMessage): string } & Pick<
     CompanionRuns<AppWindow>,
     'steer' | 'approve'

@@ -13,6 +13,23 @@ describe('companion chats', () => {
     expect(calls).toEqual([{ service: 'companion', method, args }]);
     expect(answer).toEqual({ from: `companion.${method}` });
   });
+
+  it.each([
+    ['companion:stop', 'pauses', 'stop', false],
+    ['companion:resume', 'pauses', 'resume', true],
+    ['companion:cancelResume', 'pauses', 'cancelResume', false],
+    ['companion:closeTabs', 'companionTabs', 'closeTabs', false],
+    ['companion:openTab', 'companionTabs', 'openTab', true],
+    ['companion:moveToTab', 'companionTabs', 'moveToTab', true],
+  ])(
+    '%s goes to %s.%s, in the sender window where the run continues',
+    async (channel, service, method, inWindow) => {
+      const { open, invoke, calls } = ipcHarness();
+      const window = open('work');
+      await invoke(window, channel, { chatId: 'chat-1' });
+      expect(calls).toEqual([{ service, method, args: [inWindow ? window : 'work', 'chat-1'] }]);
+    },
+  );
 });
 
 describe('sending and approving', () => {

@@ -5,23 +5,11 @@ import { ipcHarness } from './testSupport/ipcHarness';
 // The channels whose services do not exist yet. Each issue that builds one adds its handlers and
 // removes its names here: this list only ever shrinks.
 const WITHOUT_HANDLER = [
-  'routines:list',
-  'routines:save',
-  'routines:remove',
-  'routines:setEnabled',
-  'routines:runNow',
-  'routines:runs',
   'meetings:current',
   'meetings:start',
   'meetings:chunk',
   'meetings:stop',
   'meetings:discard',
-  'companion:stop',
-  'companion:resume',
-  'companion:closeTabs',
-  'companion:openTab',
-  'companion:moveToTab',
-  'companion:cancelResume',
 ];
 
 describe('the handler table', () => {

@@ -4,6 +4,7 @@ import { companionHandlers } from './companionHandlers';
 import { integrationsHandlers } from './integrationsHandlers';
 import type { IpcApp, IpcHandlers } from './IpcApp';
 import { leadsHandlers } from './leadsHandlers';
+import { routineHandlers } from './routineHandlers';
 import { knowledgeHandlers } from './knowledgeHandlers';
 import { serviceHandlers } from './serviceHandlers';
 import { windowHandlers } from './windowHandlers';
@@ -23,6 +24,7 @@ export function createIpcHandlers(app: IpcApp, options: IpcHandlerOptions = {}):
     ...companionHandlers(app),
     ...integrationsHandlers(app),
     ...leadsHandlers(app),
+    ...routineHandlers(app),
     ...knowledgeHandlers(app),
     'audit:export': (_payload, window) => exportActivityLog(app, window, now()),
   };

@@ -216,26 +216,29 @@ describe('layout', () => {
   });
 
   it.each([
-    ['an agent tab and bounds', true],
-    ['nothing', false],
-  ])('takes the live view away when asked to show %s', async (_name, withTab) => {
-    const { open, invoke } = ipcHarness();
+    ['a tab the chat in front works in', true, true],
+    ['a tab it does not work in', true, false],
+    ['nothing', false, false],
+  ])('lays the live view over the slot only for %s', async (_name, withTab, allowed) => {
+    const { open, invoke, liveTabs } = ipcHarness();
     const window = open();
     const agentTab = window.tabs.create({
       url: 'https://agent.example/',
       activate: false,
       agentTaskId: 'chat-1',
     });
+    if (allowed) liveTabs.add(agentTab.id);
     const setLiveView = vi.spyOn(window.tabs, 'setLiveView');
-    const payload = withTab
-      ? { tabId: agentTab.id, bounds: { x: 0, y: 0, width: 400, height: 300 } }
-      : { tabId: null, bounds: null };
+    const bounds = { x: 0, y: 0, width: 400, height: 300 };
+    const payload = withTab ? { tabId: agentTab.id, bounds } : { tabId: null, bounds: null };
 
     await invoke(window, 'layout:setLiveView', payload);
 
-    expect(setLiveView.mock.calls).toEqual([[null, null]]);
-    // Parked views stay beneath the interface; none is laid over it.
-    const stack = window.window.contentView.children;
-    expect(stack.indexOf(agentTab.view!)).toBeLessThan(stack.indexOf(window.ui));
+    expect(setLiveView.mock.calls).toEqual([allowed ? [agentTab.id, bounds] : [null, null]]);
+    if (!allowed) {
+      // Parked views stay beneath the interface; none is laid over it.
+      const stack = window.window.contentView.children;
+      expect(stack.indexOf(agentTab.view!)).toBeLessThan(stack.indexOf(window.ui));
+    }
   });
 });

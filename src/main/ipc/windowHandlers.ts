@@ -21,10 +21,14 @@ export function windowHandlers(app: IpcApp): IpcHandlers {
     'layout:setContentVisible': ({ visible }, window) => {
       window.tabs.setContentVisible(visible);
     },
-    'layout:setLiveView': (_payload, window) => {
-      // Which agent tab may be shown over a Companion tab is the companion runtime's decision;
-      // until it can answer, no tab is ever laid over the slot.
-      window.tabs.setLiveView(null, null);
+    'layout:setLiveView': ({ tabId, bounds }, window) => {
+      // Only a tab the chat in front works in may be laid over its Companion tab; anything else
+      // takes the live view away.
+      if (tabId !== null && bounds !== null && app.companionTabs.liveTabAllowed(window, tabId)) {
+        window.tabs.setLiveView(tabId, bounds);
+      } else {
+        window.tabs.setLiveView(null, null);
+      }
     },
 
     'tabs:create': ({ url, activate }, window) => {

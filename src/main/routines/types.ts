@@ -3,8 +3,7 @@ import type { AuditEventInput, GoogleApp, Routine, RoutineTrigger } from '@pelko
 import type { GoogleEndpoints } from '../integrations/google';
 import type { GoogleApi } from '../integrations/googleAccounts';
 
-/** A routine as the interface sees it: without its profile and trigger state. */
-export type PublicRoutine = Omit<Routine, 'profileId' | 'state'>;
+export type { PublicRoutine } from '@pelko/shared-types';
 
 /** What the routine editor sends. */
 export interface RoutineInput {

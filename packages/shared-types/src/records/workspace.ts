@@ -188,6 +188,9 @@ export interface Routine {
   createdAt: number;
 }
 
+/** A routine as the interface sees it: without its profile and trigger state. */
+export type PublicRoutine = Omit<Routine, 'profileId' | 'state'>;
+
 export type RoutineRunOutcome = 'running' | 'paused' | 'failed' | 'nothing' | 'significant';
 
 export interface RoutineRun {

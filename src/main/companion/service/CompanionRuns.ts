@@ -59,6 +59,10 @@ const messageOf = (error: unknown): string => (error instanceof Error ? error.me
 export class CompanionRuns<W extends RunWindow = RunWindow> {
   readonly approvals: Approvals<W>;
   private readonly now: () => number;
+  /** The model each run was launched with; its sub-agents work with the same. */
+  private readonly models = new WeakMap<ActiveRun<W>, ResolvedProvider>();
+  /** Why a run is being paused; one still preparing pauses as soon as it launches. */
+  private readonly pauses = new WeakMap<ActiveRun<W>, string>();
 
   constructor(
     private readonly chats: CompanionService<W>,
@@ -128,6 +132,22 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
     answer: ApprovalAnswer = {},
   ): void {
     this.approvals.approve(profileId, chatId, approvalId, allow, answer);
+  }
+
+  /** Pauses a working run with the reason it is stored with. */
+  pause(run: ActiveRun<W>, reason: string): void {
+    this.pauses.set(run, reason);
+    run.runner?.pause(reason);
+  }
+
+  /** The reason a run is being paused with, when it is. */
+  pauseReason(run: ActiveRun<W>): string | undefined {
+    return this.pauses.get(run);
+  }
+
+  /** The model a working run was launched with. */
+  modelOf(run: ActiveRun<W>): ResolvedProvider | undefined {
+    return this.models.get(run);
   }
 
   assertCapacity(window: W, kind: ChatKind): void {
@@ -240,7 +260,14 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
   ): Promise<RunOutcome> {
     const run = this.reserve(window, chat.id, chat.parentId, chat.kind);
     run.attachedPages = [...attachedPages];
-    const gateway = buildGateway(this.deps, run, toolsContext(this.deps, run, chat));
+    let gateway: ReturnType<typeof buildGateway>;
+    try {
+      gateway = buildGateway(this.deps, run, toolsContext(this.deps, run, chat));
+    } catch (error) {
+      // A resume or a sub-agent has no caller that drops the reservation for it.
+      this.drop(run);
+      throw error;
+    }
     let runner: CompanionRunner;
     try {
       const prompt =
@@ -276,7 +303,10 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
       throw error;
     }
     run.runner = runner;
+    this.models.set(run, resolved);
+    const pauseReason = this.pauses.get(run);
     if (run.cancelled) runner.stop();
+    else if (pauseReason !== undefined) runner.pause(pauseReason);
     this.deps.repo.update(chat.id, { provider: resolved.providerId, model: resolved.model });
     this.chats.setState(chat.id, 'running');
     return this.execute(run, runner, gateway);

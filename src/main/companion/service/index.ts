@@ -38,3 +38,22 @@ export {
 } from './runHooks';
 export { openStartTab, worksInOwnTabs } from './runTools';
 export type { CompanionRunDeps, RunConnections, RunTimers, RunToolsContext, RunWindow } from './runTypes';
+export { newChatRecord, type ChatFields } from './chatRecord';
+export { CompanionTabs, STOP_BEFORE_CLOSING_TABS } from './CompanionTabs';
+export {
+  INTERRUPTED_NOTE,
+  ONLY_PAUSED,
+  PAUSE_ALL_TIMEOUT_MS,
+  PAUSE_POLL_MS,
+  PauseResume,
+  RESUME_NOTE,
+  RESUMED,
+  STILL_STOPPING,
+  WINDOW_CLOSED_NOTE,
+  WONT_CONTINUE,
+} from './PauseResume';
+export { MAX_TIMER_MS, MIN_RESUME_DELAY_MS, RESUME_RETRY_MS, ResumeTimer } from './ResumeTimer';
+export { createCompanionRuntime, type CompanionRuntime } from './runtime';
+export { NO_MODEL, StartedChats, type NotesChatInput, type RoutineChatInput } from './StartedChats';
+export { NO_ANSWER, STOPPED_BEFORE_START, SubAgents, subAgentReportText } from './SubAgents';
+export { SUBAGENT_SLOTS, SubAgentSlots } from './subAgentSlots';

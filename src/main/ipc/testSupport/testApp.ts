@@ -19,8 +19,15 @@ export interface RecordedCall {
   args: unknown[];
 }
 
-/** A service whose every operation is recorded and answers where it came from. */
-function recorder<T>(service: string, calls: RecordedCall[]): T {
+/**
+ * A service whose every operation is recorded and answers where it came from, but for the
+ * operations given, which answer for themselves (and are recorded too).
+ */
+function recorder<T>(
+  service: string,
+  calls: RecordedCall[],
+  own: Record<string, (...args: never[]) => unknown> = {},
+): T {
   return new Proxy(
     {},
     {
@@ -28,7 +35,8 @@ function recorder<T>(service: string, calls: RecordedCall[]): T {
         (_target, method) =>
         (...args: unknown[]) => {
           calls.push({ service, method: String(method), args });
-          return { from: `${service}.${String(method)}` };
+          const answer = own[String(method)] as ((...given: unknown[]) => unknown) | undefined;
+          return answer ? answer(...args) : { from: `${service}.${String(method)}` };
         },
     },
   ) as T;
@@ -87,6 +95,8 @@ export function testApp(parts: TestAppParts) {
   });
   const calls: RecordedCall[] = [];
   const opened: string[] = [];
+  /** The agent tabs the companion runtime lets a Companion tab show in its live view. */
+  const liveTabs = new Set<string>();
   const app: IpcApp = {
     storage,
     settings: parts.settings,
@@ -99,6 +109,11 @@ export function testApp(parts: TestAppParts) {
     enterprise: recorder('enterprise', calls),
     companion: recorder('companion', calls),
     runs: recorder('runs', calls),
+    pauses: recorder('pauses', calls),
+    companionTabs: recorder('companionTabs', calls, {
+      liveTabAllowed: (_window: unknown, tabId: string) => liveTabs.has(tabId),
+    }),
+    routines: recorder('routines', calls),
     connectedApps: {
       integrations: recorder('integrations', calls),
       toolServers: recorder('toolServers', calls),
@@ -117,5 +132,5 @@ export function testApp(parts: TestAppParts) {
       return registry.forProfile(profileId) ?? parts.open(profileId);
     },
   };
-  return { app, audit, policy, connections, knowledge, leads, calls, opened };
+  return { app, audit, policy, connections, knowledge, leads, calls, opened, liveTabs };
 }

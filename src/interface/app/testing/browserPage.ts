@@ -1,4 +1,5 @@
 // Serves page files from 127.0.0.1 and opens them in headless Chromium for the browser tests.
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { build } from 'esbuild';
@@ -55,4 +56,28 @@ export async function openPage(
       await server.close();
     },
   };
+}
+
+/**
+ * A harness page: the app's style sheet with the given ones appended, and the harness entry
+ * bundled as its one script; resolves once the harness has set `window.harness`.
+ */
+export async function openHarnessPage(cssFiles: readonly string[], harnessEntry: string): Promise<OpenPage> {
+  const css = ['style.css', ...cssFiles].map((file) => readFileSync(join(APP_DIR, file), 'utf8')).join('\n');
+  const opened = await openPage(
+    {
+      '/': [
+        'text/html',
+        '<!doctype html><html><head><link rel="stylesheet" href="/style.css"><script type="module" src="/harness.js"></script></head><body><div id="root"></div></body></html>',
+      ],
+      '/style.css': ['text/css', css],
+      '/harness.js': ['text/javascript', await bundleForPage(join(APP_DIR, harnessEntry))],
+    },
+    '/',
+  );
+  for (let tries = 0; !(await opened.evaluate<boolean>('!!window.harness')); tries++) {
+    if (tries > 200) throw new Error('The harness page did not start');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+  return opened;
 }

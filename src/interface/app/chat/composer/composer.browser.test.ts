@@ -2,12 +2,10 @@
 // and pointer, sending, queueing, interrupting and steering, failed sends, attaching Library files,
 // choosing pages, the box's focus and height.
 import type { ChatView, Skill, TabState } from '@pelko/shared-types';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { InputModifier, WebContents } from '../../../../../packages/platform/src/port/web-contents';
 import { until } from '../../../../../packages/platform/test/support/chromium';
-import { APP_DIR, bundleForPage, openPage, type OpenPage } from '../../testing/browserPage';
+import { openHarnessPage, type OpenPage } from '../../testing/browserPage';
 import { tab } from '../../testing/records';
 import { chatView } from '../transcript/fixtures';
 import type { HarnessSetup } from './composerHarness';
@@ -16,25 +14,8 @@ let opened: OpenPage;
 let page: WebContents;
 
 beforeAll(async () => {
-  const css = ['style.css', 'chat/composer/composer.css']
-    .map((file) => readFileSync(join(APP_DIR, file), 'utf8'))
-    .join('\n');
-  opened = await openPage(
-    {
-      '/': [
-        'text/html',
-        '<!doctype html><html><head><link rel="stylesheet" href="/style.css"><script type="module" src="/harness.js"></script></head><body><div id="root"></div></body></html>',
-      ],
-      '/style.css': ['text/css', css],
-      '/harness.js': [
-        'text/javascript',
-        await bundleForPage(join(APP_DIR, 'chat', 'composer', 'composerHarness.tsx')),
-      ],
-    },
-    '/',
-  );
+  opened = await openHarnessPage(['chat/composer/composer.css'], 'chat/composer/composerHarness.tsx');
   page = opened.page;
-  await until(() => evaluate<boolean>('!!window.harness'), Boolean);
 });
 
 afterAll(async () => {

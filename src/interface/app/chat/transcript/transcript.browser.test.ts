@@ -2,12 +2,10 @@
 // edited fields, the paused notice's buttons, links, copying, sub-agent cards, the work block's
 // open state and keeping to the bottom.
 import type { ChatItem } from '@pelko/shared-types';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { WebContents } from '../../../../../packages/platform/src/port/web-contents';
 import { until } from '../../../../../packages/platform/test/support/chromium';
-import { APP_DIR, bundleForPage, openPage, type OpenPage } from '../../testing/browserPage';
+import { openHarnessPage, type OpenPage } from '../../testing/browserPage';
 import type { LoadedChat } from './chatSource';
 import { action, agent, answer, approval, chatView, loadedChat, user } from './fixtures';
 
@@ -15,25 +13,11 @@ let opened: OpenPage;
 let page: WebContents;
 
 beforeAll(async () => {
-  const css = ['style.css', 'chat/markdown/markdown.css', 'chat/transcript/transcript.css']
-    .map((file) => readFileSync(join(APP_DIR, file), 'utf8'))
-    .join('\n');
-  opened = await openPage(
-    {
-      '/': [
-        'text/html',
-        '<!doctype html><html><head><link rel="stylesheet" href="/style.css"><script type="module" src="/harness.js"></script></head><body><div id="root"></div></body></html>',
-      ],
-      '/style.css': ['text/css', css],
-      '/harness.js': [
-        'text/javascript',
-        await bundleForPage(join(APP_DIR, 'chat', 'transcript', 'transcriptHarness.tsx')),
-      ],
-    },
-    '/',
+  opened = await openHarnessPage(
+    ['chat/markdown/markdown.css', 'chat/transcript/transcript.css'],
+    'chat/transcript/transcriptHarness.tsx',
   );
   page = opened.page;
-  await until(() => evaluate<boolean>('!!window.harness'), Boolean);
 });
 
 afterAll(async () => {

@@ -2,30 +2,17 @@
 // one at a time.
 import { DEFAULT_RUN_LIMITS, type ChatDetail, type ChatItem, type ChatView } from '@pelko/shared-types';
 import type { FakeBridge, PendingRequest } from '../testing/fakeBridge';
+import { chatViewRecord } from '../testing/records';
 
 export function chatView(id: string, fields: Partial<ChatView> = {}): ChatView {
-  return {
+  return chatViewRecord({
     id,
-    kind: 'page',
-    parentId: null,
     title: `Chat ${id}`,
-    state: 'idle',
-    provider: 'pelko',
     model: 'standard',
-    resumeAt: null,
-    companionId: 'general',
     createdAt: 1,
     updatedAt: 1,
-    todos: [],
-    usage: { inputTokens: 0, outputTokens: 0, actions: 0, activeMs: 0 },
-    limits: { ...DEFAULT_RUN_LIMITS },
-    pausedReason: null,
-    pendingApproval: null,
-    queue: [],
-    allowedForChat: [],
-    activity: null,
     ...fields,
-  };
+  });
 }
 
 export function detail(chat: ChatView, fields: Partial<Omit<ChatDetail, 'chat'>> = {}): ChatDetail {

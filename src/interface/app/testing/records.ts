@@ -1,4 +1,4 @@
-import type { TabState, WindowState } from '@pelko/shared-types';
+import { DEFAULT_RUN_LIMITS, type ChatView, type TabState, type WindowState } from '@pelko/shared-types';
 
 export function tab(id: string, url = 'https://example.com/', fields: Partial<TabState> = {}): TabState {
   return {
@@ -21,4 +21,30 @@ export function tab(id: string, url = 'https://example.com/', fields: Partial<Ta
 
 export function windowState(tabs: TabState[], activeTabId: string | null): WindowState {
   return { windowId: 1, profileId: 'default', tabs, activeTabId, recentlyClosedCount: 0 };
+}
+
+/** A chat's view with every field filled in; the given fields win. */
+export function chatViewRecord(fields: Partial<ChatView> = {}): ChatView {
+  return {
+    id: 'c1',
+    kind: 'page',
+    parentId: null,
+    title: 'Chat',
+    state: 'idle',
+    provider: 'pelko',
+    model: 'pelko-large',
+    resumeAt: null,
+    companionId: 'general',
+    createdAt: 0,
+    updatedAt: 0,
+    todos: [],
+    usage: { inputTokens: 0, outputTokens: 0, actions: 0, activeMs: 0 },
+    limits: { ...DEFAULT_RUN_LIMITS },
+    pausedReason: null,
+    pendingApproval: null,
+    queue: [],
+    allowedForChat: [],
+    activity: null,
+    ...fields,
+  };
 }

@@ -7,30 +7,7 @@ import type { Bridge } from '../../lib/bridge';
 import { errorMessage } from '../../lib/errors';
 import type { LoadedChat, TranscriptChatState } from './chatSource';
 
-export function chatView(fields: Partial<ChatView> = {}): ChatView {
-  return {
-    id: 'c1',
-    kind: 'page',
-    parentId: null,
-    title: 'Chat',
-    state: 'idle',
-    provider: 'pelko',
-    model: 'pelko-large',
-    resumeAt: null,
-    companionId: 'general',
-    createdAt: 0,
-    updatedAt: 0,
-    todos: [],
-    usage: { inputTokens: 0, outputTokens: 0, actions: 0, activeMs: 0 },
-    limits: { ...DEFAULT_RUN_LIMITS },
-    pausedReason: null,
-    pendingApproval: null,
-    queue: [],
-    allowedForChat: [],
-    activity: null,
-    ...fields,
-  };
-}
+export { chatViewRecord as chatView } from '../../testing/records';
 
 export function loadedChat(
   chat: ChatView,

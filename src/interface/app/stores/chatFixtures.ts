@@ -1,6 +1,6 @@
 // Small chat records for the chat store's tests, and a way to answer the fake bridge's requests
 // one at a time.
-import { DEFAULT_RUN_LIMITS, type ChatDetail, type ChatItem, type ChatView } from '@pelko/shared-types';
+import type { ChatDetail, ChatItem, ChatView } from '@pelko/shared-types';
 import type { FakeBridge, PendingRequest } from '../testing/fakeBridge';
 import { chatViewRecord } from '../testing/records';
 

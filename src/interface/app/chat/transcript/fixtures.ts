@@ -1,7 +1,6 @@
 // Small chat records for the transcript's tests, and a store of the transcript's own shape that
 // answers its actions the way the chat store does, over a bridge.
 import type { ChatItem, ChatView, PendingApproval } from '@pelko/shared-types';
-import { DEFAULT_RUN_LIMITS } from '@pelko/shared-types';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import type { Bridge } from '../../lib/bridge';
 import { errorMessage } from '../../lib/errors';

@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';
 import { pageBridge } from './lib/bridge';
-import { AppShell } from './frame/AppShell';
+import { PageShell } from './page';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The interface page lacks its root element.');
@@ -11,6 +11,6 @@ document.documentElement.dataset.platform = pageBridge.platform;
 
 createRoot(root).render(
   <StrictMode>
-    <App shell={AppShell} />
+    <App shell={PageShell} />
   </StrictMode>,
 );

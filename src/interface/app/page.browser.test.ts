@@ -53,18 +53,16 @@ afterAll(async () => {
 const evaluate = <T>(code: string) => opened.evaluate<T>(code);
 
 it('marks the platform, waits on the start area for the first load, then draws the frame', async () => {
+  const FIRST_LOAD = ['app:info', 'downloads:list', 'settings:get', 'window:state'];
+  // Every store's follower asks for its first state; the frame waits on the window's four.
   await until(
-    () => evaluate<number>('window.bridgeRequests.length'),
-    (count) => count === 4,
+    () => evaluate<string[]>('[...window.bridgeRequests]'),
+    (channels) => FIRST_LOAD.every((channel) => channels.includes(channel)),
   );
   expect(await evaluate('document.title')).toBe('Pelko');
   expect(await evaluate('document.documentElement.dataset.platform')).toBe('darwin');
-  expect(await evaluate('[...window.bridgeRequests].sort()')).toEqual([
-    'app:info',
-    'downloads:list',
-    'settings:get',
-    'window:state',
-  ]);
+  const asked = await evaluate<string[]>('[...window.bridgeRequests]');
+  expect(asked.filter((channel) => FIRST_LOAD.includes(channel)).sort()).toEqual(FIRST_LOAD);
   expect(await evaluate('document.getElementById("root").innerHTML')).toContain('app-starting');
   expect(await evaluate('getComputedStyle(document.body).fontFamily')).toContain('system-ui');
   await evaluate('window.releaseFirstLoad()');

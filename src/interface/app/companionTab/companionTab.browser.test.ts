@@ -156,8 +156,11 @@ describe('the live view', () => {
     await evaluate('window.harness.clearSent()');
     await click('[data-live-tab="w1"]');
     await until(lastReport, (report) => report?.tabId === 'w1');
-    // The old placement is taken down before the new one.
-    expect((await liveReports())[0]).toEqual(NO_LIVE_VIEW);
+    // The old placement is taken down before the new one (a report of the old tab still on its
+    // way may come first).
+    const reports = await liveReports();
+    const firstNew = reports.findIndex((report) => report?.tabId === 'w1');
+    expect(reports.slice(0, firstNew)).toContainEqual(NO_LIVE_VIEW);
 
     await click('button[aria-label="Open this tab"]');
     await until(sent, (list) => list.some((each) => each.channel === 'tabs:activate'));

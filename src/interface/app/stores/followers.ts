@@ -6,6 +6,7 @@ import { followAppState } from './followAppState';
 import { followCompanionEvents } from './followCompanionEvents';
 import { followConnections } from './connectionsStore';
 import { followKnowledge } from './knowledgeStore';
+import { followMeetings } from '../meetings/meetingStore';
 
 export type Follower = () => () => void;
 
@@ -16,6 +17,7 @@ export const STORE_FOLLOWERS: readonly Follower[] = Object.freeze([
   () => followCompanionEvents(),
   () => followConnections(),
   () => followKnowledge(),
+  () => followMeetings(),
 ]);
 
 /** Starts every follower in order; the answer stops them all. */

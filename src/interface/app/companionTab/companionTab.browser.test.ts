@@ -22,6 +22,11 @@ const text = () => surface.text();
 const click = (selector: string) => surface.click(selector);
 const liveReports = () => surface.sentOn('layout:setLiveView');
 const NO_LIVE_VIEW = { tabId: null, bounds: null };
+/** Forgets what was sent once the placement reports already under way have arrived. */
+async function clearSentWhenSettled(): Promise<void> {
+  await evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+  await evaluate('window.harness.clearSent()');
+}
 
 const chatView = (id: string, fields: Partial<ChatView> = {}) =>
   anyChatView(id, { kind: 'companion', title: 'Flight research', ...fields });
@@ -138,7 +143,8 @@ describe('the live view', () => {
       ),
     ).toEqual(['w1:false', 'w2:true']);
 
-    await evaluate('window.harness.clearSent(); document.getElementById("frame").style.width = "1200px"');
+    await clearSentWhenSettled();
+    await evaluate('document.getElementById("frame").style.width = "1200px"');
     await until(liveReports, (list) => list.length > 0);
     const rect = await slotRect();
     await until(lastReport, (report) => report?.bounds?.width === rect.width);
@@ -153,7 +159,7 @@ describe('the live view', () => {
     await setWindow(tabs, true);
     await openChat(detail());
     await until(lastReport, (report) => report?.tabId === 'w2');
-    await evaluate('window.harness.clearSent()');
+    await clearSentWhenSettled();
     await click('[data-live-tab="w1"]');
     await until(lastReport, (report) => report?.tabId === 'w1');
     // The old placement is taken down before the new one (a report of the old tab still on its
@@ -186,7 +192,7 @@ describe('the live view', () => {
     await setWindow([agentTab('w1', 'c1')], true);
     await openChat(detail());
     await until(lastReport, (report) => report?.tabId === 'w1');
-    await evaluate('window.harness.clearSent()');
+    await clearSentWhenSettled();
     await click('button[aria-label="Hide live view"]');
     await until(liveReports, (list) => list.length > 0);
     expect(await liveReports()).toEqual([NO_LIVE_VIEW]);

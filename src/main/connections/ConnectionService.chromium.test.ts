@@ -152,9 +152,13 @@ describe('a site connection on Chromium', () => {
   it('sees a sign-in that only changes the address within the page', async () => {
     const window = connectingWindow();
     const { id } = rig.service.connect(window, 'custom_site', server.url('/app/start'));
+    // Not loading is also how a page looks before its load begins: wait for the form itself.
     await until(
-      () => window.page().isLoading(),
-      (loading) => !loading,
+      () =>
+        (window.page().executeJavaScript('!!document.getElementById("form")') as Promise<boolean>).catch(
+          () => false,
+        ),
+      Boolean,
       'the app to load',
     );
     expect(status(id)).toBe('signed_out');

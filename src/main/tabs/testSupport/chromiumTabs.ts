@@ -93,10 +93,15 @@ export function headlessViewOf(tab: Tab): HeadlessView {
 }
 
 /** Polls until the value passes the test; page state arrives asynchronously. */
-export async function until<T>(read: () => T, test: (value: T) => boolean, what: string, timeoutMs = 10_000) {
+export async function until<T>(
+  read: () => T | Promise<T>,
+  test: (value: T) => boolean,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
   const start = Date.now();
   for (;;) {
-    const value = read();
+    const value = await read();
     if (test(value)) return value;
     if (Date.now() - start > timeoutMs)
       throw new Error(`Waited in vain for ${what}; last: ${JSON.stringify(value)}`);

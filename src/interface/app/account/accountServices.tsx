@@ -5,7 +5,7 @@ import type { AccountStatus } from '@pelko/shared-types';
 import { createContext, useContext, type ReactNode } from 'react';
 import { accountStore, type AccountStoreApi } from '../stores/accountStore';
 import { pageTimers, type Timers } from '../stores/timers';
-import { useStoreValue } from './storeValue';
+import { useStoreValue } from '../lib/storeValue';
 
 export interface AccountServices {
   account: AccountStoreApi;

@@ -22,4 +22,3 @@ export {
 export { GoogleMark, ProductMark } from './marks';
 export { SignInCard } from './SignInCard';
 export { SignInFrame, type SignInFrameProps } from './SignInFrame';
-export { useStoreValue } from './storeValue';

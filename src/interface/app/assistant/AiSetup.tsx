@@ -2,7 +2,8 @@
 // way to the AI settings.
 import { KeyRound } from 'lucide-react';
 import { Button } from '../primitives/buttons';
-import { useStoreValue, useSurfaceServices } from './surfaces';
+import { useSurfaceServices } from './surfaces';
+import { useStoreValue } from '../lib/storeValue';
 
 const OWN_KEY_SETUP_TEXT =
   'Add your own Anthropic, OpenAI or Google Gemini API key to use Pelko’s AI. Keys are encrypted with ' +

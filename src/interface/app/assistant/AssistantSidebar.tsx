@@ -13,7 +13,8 @@ import { isModelUsable } from './modelStatus';
 import { ModelLabel } from './ModelLabel';
 import { PageChatHistory } from './PageChatHistory';
 import { SidebarWelcome, WELCOME_TITLE } from './SidebarWelcome';
-import { changeSettings, useStoreValue, useSurfaceServices, WithTranscriptServices } from './surfaces';
+import { changeSettings, useSurfaceServices, WithTranscriptServices } from './surfaces';
+import { useStoreValue } from '../lib/storeValue';
 
 export const SIDEBAR_PLACEHOLDER = 'Ask about this page, or ask Pelko to do something on it…';
 

@@ -1,5 +1,6 @@
 import { isModelUsable, modelLabelText, modelLabelTooltip } from './modelStatus';
-import { useStoreValue, useSurfaceServices } from './surfaces';
+import { useSurfaceServices } from './surfaces';
+import { useStoreValue } from '../lib/storeValue';
 
 export interface ModelLabelProps {
   onOpenSettings(): void;

@@ -4,7 +4,8 @@ import { Trash2 } from 'lucide-react';
 import { ChatStateBadge } from '../chat/transcript/ChatStateBadge';
 import { cx } from '../primitives/classNames';
 import { IconButton } from '../primitives/buttons';
-import { useStoreValue, useSurfaceServices } from './surfaces';
+import { useSurfaceServices } from './surfaces';
+import { useStoreValue } from '../lib/storeValue';
 
 /** The locale's medium date and short time. */
 export function formatUpdatedAt(at: number): string {

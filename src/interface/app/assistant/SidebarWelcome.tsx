@@ -7,7 +7,8 @@ import { useAppState } from '../frame/shellServices';
 import { Button } from '../primitives/buttons';
 import { attachedTabIds } from '../stores/aiContextStore';
 import { QUICK_ACTIONS } from './modelStatus';
-import { useStoreValue, useSurfaceServices } from './surfaces';
+import { useSurfaceServices } from './surfaces';
+import { useStoreValue } from '../lib/storeValue';
 
 export const WELCOME_TITLE = 'Ask about this page';
 const WITH_PAGE_TEXT =

@@ -9,7 +9,6 @@ export { isModelUsable, modelLabelText, modelLabelTooltip, QUICK_ACTIONS } from 
 export {
   SurfaceServicesProvider,
   changeSettings,
-  useStoreValue,
   useSurfaceServices,
   WithTranscriptServices,
   type SurfaceComposerProps,

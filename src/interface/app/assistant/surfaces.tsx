@@ -3,7 +3,7 @@
 // composer, the account notice and the sign-in card). The page's own stores are the default; the
 // embedded screens draw nothing until the page plugs them in, and tests give stand-ins.
 import type { ChatKind } from '@pelko/shared-types';
-import { createContext, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import { TranscriptServicesProvider } from '../chat/transcript/services';
 import { useShellServices } from '../frame/shellServices';
 import { EmptySlot } from '../frame/slots';
@@ -66,20 +66,6 @@ export function SurfaceServicesProvider({
 
 export function useSurfaceServices(): SurfaceServices {
   return useContext(SurfaceServicesContext);
-}
-
-interface ReadableStore<S> {
-  getState(): S;
-  subscribe(listener: () => void): () => void;
-}
-
-/**
- * Reads a store, redrawing when the selected value changes; the selection must be a plain value
- * or a record the store holds. Static markup reads the state as it stands.
- */
-export function useStoreValue<S, T>(store: ReadableStore<S>, select: (state: S) => T): T {
-  const read = () => select(store.getState());
-  return useSyncExternalStore(store.subscribe, read, read);
 }
 
 /** The transcript pieces inside reach the same chat store and bridge as the screen around them. */

@@ -8,12 +8,8 @@ import { useAppState, useShellServices } from '../frame/shellServices';
 import { Button } from '../primitives/buttons';
 import { CompanionAvatar } from '../primitives/marks';
 import { GENERAL_COMPANION_ID, pickCompanion } from '../stores/knowledgeStore';
-import {
-  changeSettings,
-  useStoreValue,
-  useSurfaceServices,
-  WithTranscriptServices,
-} from '../assistant/surfaces';
+import { changeSettings, useSurfaceServices, WithTranscriptServices } from '../assistant/surfaces';
+import { useStoreValue } from '../lib/storeValue';
 import { LivePanel } from './LivePanel';
 import { routineDraftFrom } from './liveTabs';
 

@@ -6,7 +6,8 @@ import { tabTitle } from '../lib/urls';
 import { IconButton } from '../primitives/buttons';
 import { cx } from '../primitives/classNames';
 import { Favicon } from '../primitives/marks';
-import { useStoreValue, useSurfaceServices } from '../assistant/surfaces';
+import { useSurfaceServices } from '../assistant/surfaces';
+import { useStoreValue } from '../lib/storeValue';
 import { candidateTabs, shownTab } from './liveTabs';
 import { placeLiveView } from './liveView';
 

@@ -1,8 +1,9 @@
 // What the frame's components reach: the window's store and the bridge to the core. The page
 // uses its own pair; tests give a store driven by a stand-in bridge.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { pageBridge, type Bridge } from '../lib/bridge';
 import { appStore, type AppStore, type AppStoreApi } from '../stores/appStore';
+import { useStoreValue } from '../lib/storeValue';
 
 export interface ShellServices {
   store: AppStoreApi;
@@ -25,15 +26,11 @@ export function useShellServices(): ShellServices {
  * store's initial state), so a screen can be drawn in any state.
  */
 export function useAppState<T>(select: (state: AppStore) => T): T {
-  const { store } = useShellServices();
-  const read = () => select(store.getState());
-  return useSyncExternalStore(store.subscribe, read, read);
+  return useStoreValue(useShellServices().store, select);
 }
 
 /**
  * Sends a request whose answer nobody waits for. What it changes comes back through the core's
  * events; a refusal has no screen of its own to be shown on.
  */
-export function sendToCore(bridge: Bridge, channel: string, payload?: unknown): void {
-  bridge.invoke(channel, payload).catch(() => {});
-}
+export { sendToCore } from '../lib/bridge';

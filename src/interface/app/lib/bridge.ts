@@ -40,3 +40,11 @@ export function listen<E extends EventChannel>(
 ): () => void {
   return bridge.on(channel, (payload) => listener(payload as EventPayload<E>));
 }
+
+/**
+ * Sends a request whose answer nobody waits for. What it changes comes back through the core's
+ * events; a refusal has no screen of its own to be shown on.
+ */
+export function sendToCore(bridge: Bridge, channel: string, payload?: unknown): void {
+  bridge.invoke(channel, payload).catch(() => {});
+}

@@ -1,9 +1,10 @@
 // What the meeting views reach besides the window's store: the meeting store, the way to open the
 // notes chat, and the clock. The page uses its own; tests give theirs.
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { companionStore } from '../stores/companionStore';
 import { pageTimers, type Timers } from '../stores/timers';
 import { meetingStore, type MeetingStore, type MeetingStoreApi } from './meetingStore';
+import { useStoreValue } from '../lib/storeValue';
 
 export interface MeetingServices {
   meetings: MeetingStoreApi;
@@ -38,7 +39,5 @@ export function useMeetingServices(): MeetingServices {
 
 /** Reads the meeting store; the selection must be a plain value or a record the store holds. */
 export function useMeetingState<T>(select: (state: MeetingStore) => T): T {
-  const { meetings } = useMeetingServices();
-  const read = () => select(meetings.getState());
-  return useSyncExternalStore(meetings.subscribe, read, read);
+  return useStoreValue(useMeetingServices().meetings, select);
 }

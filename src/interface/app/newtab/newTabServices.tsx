@@ -4,7 +4,7 @@
 import type { ChatKind, ChatState } from '@pelko/shared-types';
 import { createContext, useContext, type ComponentType, type ReactNode } from 'react';
 import type { StoreApi } from 'zustand';
-import { useStoreValue } from '../account/storeValue';
+import { useStoreValue } from '../lib/storeValue';
 import { aiContextStore, type AiContextStoreApi } from '../stores/aiContextStore';
 import { companionStore, type CompanionStoreApi } from '../stores/companionStore';
 import { connectionsStore, type ConnectionsStoreApi } from '../stores/connectionsStore';

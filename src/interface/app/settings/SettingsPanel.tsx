@@ -1,5 +1,4 @@
 // The settings screen: the sections in four groups on the left, the chosen one on the right.
-import { useSyncExternalStore } from 'react';
 import { useAppState, useShellServices } from '../frame/shellServices';
 import { cx } from '../primitives/classNames';
 import { PanelFrame } from '../panels/PanelFrame';
@@ -13,6 +12,7 @@ import {
   SETTINGS_SECTIONS,
   type SettingsSection,
 } from './sections';
+import { useStoreValue } from '../lib/storeValue';
 
 export interface SettingsPanelProps {
   /** The page's own unless a test passes others. */
@@ -22,8 +22,7 @@ export interface SettingsPanelProps {
 
 /** Hosted exactly when the loaded AI status says so; false until it has loaded. */
 function useHosted(aiContext: AiContextStoreApi): boolean {
-  const read = () => aiContext.getState().status?.mode === 'hosted';
-  return useSyncExternalStore(aiContext.subscribe, read, read);
+  return useStoreValue(aiContext, (state) => state.status?.mode === 'hosted');
 }
 
 export function SettingsPanel({

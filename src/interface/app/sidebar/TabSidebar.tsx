@@ -15,6 +15,7 @@ import { Fragment, useMemo, useState } from 'react';
 import { pageBridge, type Bridge } from '../lib/bridge';
 import { companionChatId } from '../lib/urls';
 import { shortcutModifierLabel } from '../lib/platform';
+import { withShortcut } from '../frame/sizes';
 import { IconButton } from '../primitives/buttons';
 import { cx, DRAG_REGION_CLASS, NO_DRAG_CLASS } from '../primitives/classNames';
 import { Kbd } from '../primitives/marks';
@@ -32,11 +33,6 @@ const TOP_STRIP_HEIGHT = 44;
 /** The window buttons of macOS sit over the strip's left end. */
 const MAC_STRIP_INSET = 84;
 const STRIP_INSET = 12;
-
-/** A label with its menu accelerator: "Hide sidebar (⌘S)". */
-export function withHint(text: string, modifier: string, key?: string): string {
-  return key ? `${text} (${modifier}${key})` : text;
-}
 
 export interface TabSidebarProps {
   store?: AppStoreApi;
@@ -86,7 +82,7 @@ export function TabSidebar({ store = appStore, bridge = pageBridge, chats }: Tab
           }}
         >
           <IconButton
-            label={withHint('Hide sidebar', modifier, 'S')}
+            label={withShortcut('Hide sidebar', modifier, 'S')}
             onClick={() =>
               store
                 .getState()
@@ -165,7 +161,7 @@ function SidebarFooter({ store, bridge, modifier }: SidebarFooterProps) {
       {PANEL_BUTTONS.map(({ panel: id, text, key, icon: Icon }) => (
         <IconButton
           key={id}
-          label={withHint(text, modifier, key)}
+          label={withShortcut(text, modifier, key)}
           active={panel === id}
           className="footer-button"
           onClick={() => store.getState().togglePanel(id)}
@@ -178,7 +174,7 @@ function SidebarFooter({ store, bridge, modifier }: SidebarFooterProps) {
       ))}
       <span className="footer-gap" />
       <IconButton
-        label={withHint('Reopen closed tab', modifier, '⇧T')}
+        label={withShortcut('Reopen closed tab', modifier, '⇧T')}
         disabled={!canReopen}
         onClick={() => sendToCore(bridge, 'tabs:restoreClosed')}
       >

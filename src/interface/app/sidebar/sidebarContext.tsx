@@ -28,10 +28,4 @@ export function useSidebar(): SidebarContextValue {
   return value;
 }
 
-/**
- * Sends a request nobody waits for: what it changes comes back in the core's window events, and
- * the sidebar has no place to show a refusal.
- */
-export function sendToCore(bridge: Bridge, channel: string, payload?: unknown): void {
-  bridge.invoke(channel, payload).catch(() => {});
-}
+export { sendToCore } from '../lib/bridge';

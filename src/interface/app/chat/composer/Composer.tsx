@@ -21,7 +21,8 @@ import { AttachedFiles } from './AttachedFiles';
 import { ContextChips } from './ContextChips';
 import { buildMessage, highlightedIndex, skillEntries, skillInvocation, withAddedFiles } from './message';
 import { QueuedMessages } from './QueuedMessages';
-import { useComposerServices, useStoreState } from './services';
+import { useStoreValue } from '../../lib/storeValue';
+import { useComposerServices } from './services';
 import { SkillMenu } from './SkillMenu';
 
 export type ComposerSize = 'normal' | 'large';
@@ -79,16 +80,16 @@ export function Composer({
   const [highlight, setHighlight] = useState(0);
   const box = useRef<HTMLTextAreaElement>(null);
 
-  const chatState = useStoreState(chats, (state) => (chatId ? state.byId[chatId]?.chat.state : undefined));
-  const queue = useStoreState(
+  const chatState = useStoreValue(chats, (state) => (chatId ? state.byId[chatId]?.chat.state : undefined));
+  const queue = useStoreValue(
     chats,
     (state) => (chatId ? state.byId[chatId]?.chat.queue : undefined) ?? NO_QUEUE,
   );
-  const sending = useStoreState(chats, (state) => state.sending);
-  const skills = useStoreState(knowledge, (state) => state.skills);
-  const window = useStoreState(app, (state) => state.window);
-  const includeCurrentPage = useStoreState(context, (state) => state.includeCurrentPage);
-  const extraTabIds = useStoreState(context, (state) => state.extraTabIds);
+  const sending = useStoreValue(chats, (state) => state.sending);
+  const skills = useStoreValue(knowledge, (state) => state.skills);
+  const window = useStoreValue(app, (state) => state.window);
+  const includeCurrentPage = useStoreValue(context, (state) => state.includeCurrentPage);
+  const extraTabIds = useStoreValue(context, (state) => state.extraTabIds);
 
   const known = chatState !== undefined;
   const working = known && ACTIVE_CHAT_STATES.includes(chatState);

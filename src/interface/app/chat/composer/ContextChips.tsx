@@ -5,7 +5,8 @@ import { Check, FileX, Plus, X } from 'lucide-react';
 import { useMemo, useState } from 'react';
 import { isShareablePage, tabTitle } from '../../lib/urls';
 import { cx, Favicon, IconButton } from '../../primitives';
-import { useComposerServices, useStoreState } from './services';
+import { useStoreValue } from '../../lib/storeValue';
+import { useComposerServices } from './services';
 
 const NO_TABS: readonly TabState[] = [];
 
@@ -39,10 +40,10 @@ function choosePages(
 
 export function ContextChips() {
   const { app, context } = useComposerServices();
-  const tabs = useStoreState(app, (state) => state.window?.tabs ?? NO_TABS);
-  const activeTabId = useStoreState(app, (state) => state.window?.activeTabId ?? null);
-  const includeCurrentPage = useStoreState(context, (state) => state.includeCurrentPage);
-  const extraTabIds = useStoreState(context, (state) => state.extraTabIds);
+  const tabs = useStoreValue(app, (state) => state.window?.tabs ?? NO_TABS);
+  const activeTabId = useStoreValue(app, (state) => state.window?.activeTabId ?? null);
+  const includeCurrentPage = useStoreValue(context, (state) => state.includeCurrentPage);
+  const extraTabIds = useStoreValue(context, (state) => state.extraTabIds);
   const [menuOpen, setMenuOpen] = useState(false);
 
   const { current, extras, candidates } = useMemo(

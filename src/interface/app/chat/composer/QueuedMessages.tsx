@@ -2,13 +2,14 @@
 import type { QueuedMessage } from '@pelko/shared-types';
 import { X } from 'lucide-react';
 import { IconButton } from '../../primitives';
-import { useComposerServices, useStoreState } from './services';
+import { useStoreValue } from '../../lib/storeValue';
+import { useComposerServices } from './services';
 
 const NO_QUEUE: readonly QueuedMessage[] = [];
 
 export function QueuedMessages({ chatId }: { chatId: string }) {
   const { chats } = useComposerServices();
-  const queue = useStoreState(chats, (state) => state.byId[chatId]?.chat.queue ?? NO_QUEUE);
+  const queue = useStoreValue(chats, (state) => state.byId[chatId]?.chat.queue ?? NO_QUEUE);
   if (queue.length === 0) return null;
   return (
     <ol className="queued-messages" aria-label="Queued messages">

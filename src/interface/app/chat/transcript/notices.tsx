@@ -2,7 +2,7 @@
 import type { ChatView, SharingGroup } from '@pelko/shared-types';
 import { Pause } from 'lucide-react';
 import { useState } from 'react';
-import { sendIgnoringAnswer } from './send';
+import { sendToCore } from '../../lib/bridge';
 import { Button } from '../../primitives/buttons';
 import { counted, formatResumeTime } from './format';
 import { useChats, useTranscriptServices } from './services';
@@ -30,7 +30,7 @@ export function PausedNotice({ chat }: { chat: ChatView }) {
             type="button"
             className="link-button"
             // The core adds its own event and clears the time; a failure leaves it on.
-            onClick={() => sendIgnoringAnswer(bridge, 'companion:cancelResume', { chatId: chat.id })}
+            onClick={() => sendToCore(bridge, 'companion:cancelResume', { chatId: chat.id })}
           >
             Don't continue
           </button>

@@ -1,4 +1,3 @@
-import { createServer, type AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { WebContents, WebContentsOptions } from '@pelko/platform';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,6 +8,7 @@ import {
   until,
   type ChromiumTabsFixture,
   type PageServer,
+  unusedOrigin,
 } from '../tabs/testSupport/chromiumTabs';
 import type { ConnectingWindow } from './ConnectionService';
 import { startServiceRig, type ServiceRig } from './testSupport/serviceRig';
@@ -26,14 +26,6 @@ let pagesMade: number;
 
 const redirect = (response: ServerResponse, to: string, cookie?: string) =>
   void response.writeHead(302, { location: to, ...(cookie ? { 'set-cookie': cookie } : {}) }).end();
-
-async function unusedOrigin(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
 
 beforeAll(async () => {
   fixture = await startChromiumSession('persist:default');

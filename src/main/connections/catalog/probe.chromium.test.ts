@@ -1,5 +1,3 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BrowserSession, WebContents, WebContentsOptions } from '@pelko/platform';
 import type { ConnectionType } from '@pelko/shared-types';
@@ -9,6 +7,7 @@ import {
   startPageServer,
   type ChromiumTabsFixture,
   type PageServer,
+  unusedOrigin,
 } from '../../tabs/testSupport/chromiumTabs';
 import { judgeSession, type SessionVerdict } from './judgeSession';
 import { probe } from './probe';
@@ -30,14 +29,6 @@ const port = (request: IncomingMessage) => request.headers.host!.split(':')[1];
 const redirect =
   (to: (request: IncomingMessage) => string) => (request: IncomingMessage, response: ServerResponse) =>
     void response.writeHead(302, { location: to(request) }).end();
-
-async function unusedOrigin(): Promise<string> {
-  const probeServer = createServer();
-  await new Promise<void>((resolve) => probeServer.listen(0, '127.0.0.1', resolve));
-  const { port: free } = probeServer.address() as AddressInfo;
-  await new Promise<void>((resolve) => probeServer.close(() => resolve()));
-  return `http://127.0.0.1:${free}`;
-}
 
 beforeAll(async () => {
   fixture = await startChromiumSession('persist:signed-in');

@@ -13,6 +13,7 @@ import {
   type WebView,
   type WebViewOptions,
 } from '@pelko/platform';
+import { closedPort } from '../../../../packages/platform/test/support/loopback-server';
 import { handleInternalRequest } from '../../internal/internalRequest';
 import type { Tab } from '../Tab';
 import { TabManager } from '../TabManager';
@@ -154,4 +155,9 @@ export async function startPageServer(routes: Record<string, string | Handler>):
       return new Promise((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** An address on this machine where nothing listens: loading it is refused. */
+export async function unusedOrigin(): Promise<string> {
+  return `http://127.0.0.1:${await closedPort()}`;
 }

@@ -3,6 +3,7 @@ import type { GoogleApp, IntegrationPermission } from '@pelko/shared-types';
 import type { GoogleEndpoints } from '../../../integrations/google';
 import type { GoogleApi } from '../../../integrations/googleAccounts';
 import { approveOrFail, type SimpleToolOutput } from '../../gateway';
+import { spreadsheetAddress } from '../google/googleTool';
 
 // A lead list as a new Google Sheet. It shares the action, allow key and always-allow of the
 // Google tools' own spreadsheet creation, so allowing one allows the other.
@@ -10,7 +11,6 @@ import { approveOrFail, type SimpleToolOutput } from '../../gateway';
 export const SHEETS_CREATE_ACTION = 'sheets.create';
 const SHEETS_ALLOW_KEY = `app:${SHEETS_CREATE_ACTION}`;
 /** Where Google serves the documents it creates. */
-export const DOCS_WEB_HOST = 'https://docs.google.com';
 const FIRST_CELL = 'Sheet1!A1';
 
 export const SHEETS_UNAVAILABLE =
@@ -78,6 +78,6 @@ export async function exportToSheet(
   const address =
     typeof created.spreadsheetUrl === 'string' && created.spreadsheetUrl !== ''
       ? created.spreadsheetUrl
-      : `${DOCS_WEB_HOST}/spreadsheets/d/${encodeURIComponent(id)}/edit`;
+      : spreadsheetAddress(id);
   return { content: `Exported ${entries} rows to ${address}`, detail: `${entries} rows` };
 }

@@ -1,4 +1,3 @@
-import { createServer, type AddressInfo } from 'node:net';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DownloadItem, WebContents, WebContentsOptions } from '@pelko/platform';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +6,7 @@ import {
   startPageServer,
   type ChromiumTabsFixture,
   type PageServer,
+  unusedOrigin,
 } from '../../../tabs/testSupport/chromiumTabs';
 import { UNTRUSTED_TAG } from '@pelko/shared-types';
 import { tempPolicyRepository } from '../../../../../packages/agent-core/test/policy/tempStore';
@@ -59,14 +59,6 @@ function recordingSessions(sessions: ChromiumTabsFixture['sessions']): ReaderSes
       };
     },
   };
-}
-
-async function unusedOrigin(): Promise<string> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
 }
 
 beforeAll(async () => {

@@ -100,6 +100,11 @@ describe('a site connection on Chromium', () => {
       (url) => url.endsWith('/login'),
       'the sign-in page',
     );
+    await until(
+      () => (window.page().executeJavaScript('document.forms.length') as Promise<number>).catch(() => 0),
+      (forms) => forms > 0,
+      'the sign-in form',
+    );
     expect(status(id)).toBe('signed_out');
 
     await window.page().executeJavaScript('document.forms[0].submit()');

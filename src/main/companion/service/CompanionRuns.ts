@@ -2,7 +2,6 @@ import { randomUUID } from 'node:crypto';
 import { asCheckpoint, beginRun, CompanionRunner, type RunCheckpoint } from '@pelko/agent-core';
 import {
   DEFAULT_RUN_LIMITS,
-  newChatCheckpoint,
   UNTRUSTED_TAG,
   type Chat,
   type ChatKind,
@@ -32,6 +31,7 @@ import { buildGateway, toolsContext } from './runTools';
 import type { CompanionRunDeps, RunWindow } from './runTypes';
 import type { ActiveRun } from './types';
 import { serviceEvent } from './views';
+import { newChatRecord } from './chatRecord';
 
 export const NO_LONGER_QUEUED = 'That message is no longer queued.';
 export const CAP_RESUME_NOTE = 'This chat continues by itself after the daily limit resets.';
@@ -412,22 +412,16 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
     companion: Companion,
     resolved: ResolvedProvider,
   ): Chat {
-    const chat = this.deps.repo.create({
-      id: randomUUID(),
-      profileId,
-      kind: message.kind ?? 'companion',
-      parentId: null,
-      title: conversationTitle(message.text),
-      state: 'idle',
-      provider: resolved.providerId,
-      model: resolved.model,
-      todos: [],
-      usage: { inputTokens: 0, outputTokens: 0, actions: 0, activeMs: 0 },
-      checkpoint: newChatCheckpoint(),
-      permissions: [],
-      pausedReason: null,
-      companionId: companion.id,
-    });
+    const chat = this.deps.repo.create(
+      newChatRecord(randomUUID(), {
+        profileId,
+        kind: message.kind ?? 'companion',
+        title: conversationTitle(message.text),
+        provider: resolved.providerId,
+        model: resolved.model,
+        companionId: companion.id,
+      }),
+    );
     this.chats.emitChat(chat.id);
     return chat;
   }

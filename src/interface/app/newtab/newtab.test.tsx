@@ -1,4 +1,4 @@
-import type { AiStatus, ConnectionUsage, Settings } from '@pelko/shared-types';
+import { DEFAULT_SETTINGS, type AiStatus, type ConnectionUsage, type Settings } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
 import { markupWith } from '../frame/markupTesting';
 import { ManualTimers } from '../stores/manualTimers';
@@ -39,25 +39,7 @@ function draw({ settings = {}, ai = READY_AI, setUp }: Drawn = {}): string {
 }
 
 function defaults(): Settings {
-  return {
-    theme: 'system',
-    searchEngine: 'google',
-    downloadDirectory: null,
-    askWhereToSave: false,
-    restoreTabsOnStartup: true,
-    sidebarCollapsed: false,
-    aiSidebarOpen: false,
-    aiProvider: null,
-    aiModel: null,
-    pelkoModel: null,
-    assistantPermissionMode: 'default',
-    newTabMode: 'companion',
-    livePanelOpen: false,
-    connectionCooldownDays: 14,
-    automationRiskAcceptedAt: null,
-    companionId: 'general',
-    runInBackground: true,
-  };
+  return { ...DEFAULT_SETTINGS };
 }
 
 const text = (markup: string) => markup.replace(/<[^>]+>/g, '');

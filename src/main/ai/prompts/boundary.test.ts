@@ -33,7 +33,12 @@ describe('neutralizeBoundary', () => {
 
 describe('attr', () => {
   it.each([
-    ['a double quote, "<" and a line break', 'Say "hi" <now>\nplease', 'Say &quot;hi&quot; &lt;now> please'],
+    [
+      'a double quote, "<", ">" and a line break',
+      'Say "hi" <now>\nplease',
+      'Say &quot;hi&quot; &lt;now&gt; please',
+    ],
+    ['every kind of line break', 'a\r\nb\rc\u2028d\u2029e\u000bf\u000cg\u0085h', 'a b c d e f g h'],
     // "&" first, so that the entities written for the other characters stay intact.
     ['an ampersand beside an entity', 'A & B &quot;', 'A &amp; B &amp;quot;'],
     ['plain text', 'Acme — Jobs', 'Acme — Jobs'],

@@ -1,4 +1,4 @@
-export { attr, neutralizeBoundary } from './boundary';
+export { attr, neutralizeBoundary, untrustedElement, untrustedOpening } from './boundary';
 export {
   collectContext,
   LOAD_WAIT_MS,

@@ -50,7 +50,7 @@ describe('wrapPage', () => {
       0,
     ).split('\n')[0];
     expect(opening).toBe(
-      '<untrusted_page_content index="1" title="A &quot;quoted&quot; &lt;b> name" url="https://acme.test/?q=&quot;x&quot;">',
+      '<untrusted_page_content index="1" title="A &quot;quoted&quot; &lt;b&gt; name" url="https://acme.test/?q=&quot;x&quot;">',
     );
   });
 
@@ -101,7 +101,7 @@ describe('buildUserText', () => {
       wrapPage(page(), 0),
       wrapPage(second, 1),
       '(The tab "Settings" <pelko://newtab/> could not be read: internal browser pages are not shared with the assistant)',
-      '(The tab "Say &quot;no&quot; &lt;x>" <https://c.test/ > could not be read: the page failed to load)',
+      '(The tab "Say &quot;no&quot; &lt;x&gt;" <https://c.test/ > could not be read: the page failed to load)',
       "The user's request:\nCompare",
     ]);
     expect(text).toContain('index="2" title="Beta"');

@@ -1,6 +1,6 @@
 import { UNTRUSTED_TAG } from '@pelko/shared-types';
 import type { ExtractedPage } from '../pageText';
-import { attr, neutralizeBoundary } from './boundary';
+import { attr, neutralizeBoundary, untrustedOpening } from './boundary';
 
 /** A tab whose content was not given to the model. */
 export interface UnreadableTab {
@@ -20,9 +20,7 @@ function grouped(value: number): string {
 
 /** One attached page as an untrusted element; `position` counts from 0. */
 export function wrapPage(page: ExtractedPage, position: number): string {
-  const lines = [
-    `<${UNTRUSTED_TAG} index="${position + 1}" title="${attr(page.title)}" url="${attr(page.url)}">`,
-  ];
+  const lines = [untrustedOpening({ index: String(position + 1), title: page.title, url: page.url })];
   if (page.description !== undefined) lines.push(`Meta description: ${neutralizeBoundary(page.description)}`);
   if (page.selection !== undefined) {
     lines.push('Text the user has selected on this page:', neutralizeBoundary(page.selection), '---');

@@ -1,5 +1,4 @@
-import { UNTRUSTED_TAG } from '@pelko/shared-types';
-import { neutralizeBoundary } from '../../automation';
+import { untrustedElement } from '../../ai/prompts/boundary';
 
 /** Where a piece of outside content came from, as the model sees it on the element. */
 export interface UntrustedSource {
@@ -9,16 +8,23 @@ export interface UntrustedSource {
   url?: string;
   /** The search that found it. */
   query?: string;
+  /** The file read. */
+  name?: string;
 }
 
 /**
  * Marks outside content as data for the model. The text is defused so that it can neither close
- * nor forge the element; attribute values cannot break out of their quotes.
+ * nor forge the element; attribute values cannot end their attribute or the tag.
  */
 export function untrustedContent(origin: UntrustedSource, text: string): string {
-  // A double quote would end the attribute: addresses keep it URL-encoded, a query as an apostrophe.
-  let attributes = ` source="${origin.source.replace(/"/g, "'")}"`;
-  if (origin.url !== undefined) attributes += ` url="${origin.url.replace(/"/g, '%22')}"`;
-  if (origin.query !== undefined) attributes += ` query="${origin.query.replace(/"/g, "'")}"`;
-  return `<${UNTRUSTED_TAG}${attributes}>\n${neutralizeBoundary(text)}\n</${UNTRUSTED_TAG}>`;
+  // Addresses keep a double quote URL-encoded, a source or query has it as an apostrophe.
+  return untrustedElement(
+    {
+      source: origin.source.replace(/"/g, "'"),
+      url: origin.url?.replace(/"/g, '%22'),
+      query: origin.query?.replace(/"/g, "'"),
+      name: origin.name,
+    },
+    text,
+  );
 }

@@ -1,6 +1,7 @@
 import type { LibraryFile } from '@pelko/shared-types';
+import { untrustedContent } from '../../gateway';
 
-const LIBRARY_TAG = 'library_file';
+const LIBRARY_SOURCE = 'library_file';
 
 /** Digits grouped by commas in threes, as every size and length the model reads is written. */
 export function grouped(value: number): string {
@@ -15,9 +16,9 @@ export function libraryLine(file: LibraryFile): string {
 }
 
 /**
- * The user's own file for the model. The name is written as a JSON string so that no name can
- * close the attribute; the text is the user's and is passed on as it is.
+ * A Library file for the model. Uploads and pages saved as files hold outside text, so the content
+ * is marked and defused like every other outside text.
  */
 export function libraryElement(name: string, text: string): string {
-  return `<${LIBRARY_TAG} name=${JSON.stringify(name)}>\n${text}\n</${LIBRARY_TAG}>`;
+  return untrustedContent({ source: LIBRARY_SOURCE, name }, text);
 }

@@ -1,4 +1,5 @@
 import type { LeadRow } from '@pelko/shared-types';
+import { untrustedContent } from '../../gateway';
 
 /** How many saved records one search shows the model; the detail still counts them all. */
 export const MAX_LEAD_LINES = 100;
@@ -29,8 +30,11 @@ export function leadLine(row: LeadRow): string {
   );
 }
 
-/** The first records as lines, or the sentence for none. */
+/**
+ * The first records as lines, or the sentence for none. Saved facts were read on outside pages, so
+ * they reach the model as outside content.
+ */
 export function leadLines(rows: readonly LeadRow[]): string {
   if (rows.length === 0) return NOTHING_SAVED;
-  return rows.slice(0, MAX_LEAD_LINES).map(leadLine).join('\n');
+  return untrustedContent({ source: 'saved_leads' }, rows.slice(0, MAX_LEAD_LINES).map(leadLine).join('\n'));
 }

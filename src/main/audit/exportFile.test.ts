@@ -107,6 +107,24 @@ describe('AuditLog.exportTo', () => {
     expect(events[2]).toMatchObject(line3);
   });
 
+  // A name or summary can hold half of a surrogate pair, while the store keeps its texts as UTF-8.
+  it.each([
+    ['summary', { summary: 'Saved \ud83d company' }, 'summary', 'Saved \ufffd company'],
+    ['profile id', { profileId: 'p\udc00' }, 'profileId', 'p\ufffd'],
+    ['task id', { taskId: '\ud800chat' }, 'taskId', '\ufffdchat'],
+  ])('keeps the chain whole for an unpaired surrogate in the %s', (_case, fields, member, stored) => {
+    const { log, repo, folder } = openTempLog(logger);
+    const base = { profileId: 'default', kind: 'leads.add', actor: 'agent' } as const;
+    log.record({ ...base, at: 1, summary: 'Saved 1' });
+    log.record({ ...base, at: 2, summary: 'Saved 2', data: { name: 'half \ud83d' }, ...fields });
+    log.record({ ...base, at: 3, summary: 'Saved 3' });
+    expect(repo.list()[1]).toMatchObject({ [member]: stored, data: { name: 'half \ud83d' } });
+    expect(log.verify()).toEqual({ ok: true, count: 3 });
+    const path = join(folder, 'surrogates.jsonl');
+    expect(log.exportTo(path)).toEqual({ count: 3, verified: true });
+    expect(verifyExportFile(readFileSync(path, 'utf8')).result).toEqual({ ok: true, count: 3 });
+  });
+
   it('replaces an existing file with an owner-only one', () => {
     const { log, folder } = openTempLog(logger);
     const path = join(folder, 'existing.jsonl');

@@ -90,6 +90,17 @@ function serialise(value: unknown, open: Set<object>): string | undefined {
   return text;
 }
 
+// Half of a surrogate pair with no other half beside it.
+const UNPAIRED_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * A text as the store keeps it: the store writes UTF-8, which turns an unpaired surrogate into
+ * U+FFFD, so the hash must cover that same text. Data keeps its surrogates as JSON escapes.
+ */
+function storedText<T extends string | null>(text: T): T {
+  return (text === null ? text : text.replace(UNPAIRED_SURROGATE, '\uFFFD')) as T;
+}
+
 type HashedFields = Pick<AuditEvent, 'at' | 'profileId' | 'kind' | 'actor' | 'taskId' | 'summary' | 'data'>;
 
 /** The hash of an event: SHA-256 of the previous hash followed by the canonical array of its seven hashed fields. */
@@ -159,11 +170,11 @@ export class AuditRepository {
       // Hash and answer the data as its stored text reads back, so the event equals every later read of it.
       const fields: HashedFields = {
         at: input.at ?? Date.now(),
-        profileId: input.profileId ?? null,
-        kind: input.kind,
-        actor: input.actor,
-        taskId: input.taskId ?? null,
-        summary: input.summary,
+        profileId: storedText(input.profileId ?? null),
+        kind: storedText(input.kind),
+        actor: storedText(input.actor),
+        taskId: storedText(input.taskId ?? null),
+        summary: storedText(input.summary),
         data: JSON.parse(dataText) as Record<string, unknown>,
       };
       const hash = hashOf(prevHash, fields);

@@ -5,7 +5,7 @@ export {
   DEFAULT_PAUSE_REASON,
   EMPTY_TURN_LIMIT,
 } from './CompanionRunner';
-export { asCheckpoint, beginRun } from './checkpoint';
+export { asCheckpoint, beginRun, readCheckpoint, type CheckpointReading } from './checkpoint';
 export { LimitReached, reachedLimit } from './limits';
 export { failureKey, stableJson } from './stableJson';
 export { PLAN_TOOL_DEFINITIONS, UPDATE_TODO, UPDATE_TODOS } from './planTools';

@@ -1,6 +1,6 @@
 import { newChatCheckpoint, type CheckpointRun } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
-import { asCheckpoint, beginRun, failureKey, reachedLimit, stableJson } from '../../src';
+import { asCheckpoint, beginRun, failureKey, readCheckpoint, reachedLimit, stableJson } from '../../src';
 import { TraceIds } from '../../src/runner/traceIds';
 import { firstRun, userMessage } from './support';
 
@@ -18,7 +18,32 @@ describe('checkpoint format', () => {
   it('keeps a version 2 value as it is', () => {
     const stored = firstRun();
     expect(asCheckpoint(stored)).toBe(stored);
+    expect(readCheckpoint(stored)).toEqual({ checkpoint: stored, damaged: false });
   });
+
+  it.each([
+    ['an older version', { version: 1, messages: [] }, false],
+    ['no usage', { ...newChatCheckpoint(), usage: undefined }, true],
+    ['a counter that is a text', { ...newChatCheckpoint(), consecutiveErrors: '0' }, true],
+    [
+      'a todo of an unknown status',
+      { ...newChatCheckpoint(), todos: [{ title: 'x', status: 'later' }] },
+      true,
+    ],
+    [
+      'a tool result without its call id',
+      {
+        ...newChatCheckpoint(),
+        messages: [{ role: 'user', content: [{ type: 'tool_result', toolName: 'x', content: '' }] }],
+      },
+      true,
+    ],
+  ])(
+    'reads a value with %s as a fresh checkpoint, damaged only when it claims version 2',
+    (_label, stored, damaged) => {
+      expect(readCheckpoint(stored)).toEqual({ checkpoint: newChatCheckpoint(), damaged });
+    },
+  );
 
   it('begins a run with the message appended, the run counters zeroed and the rest carried over', () => {
     const earlier = firstRun();

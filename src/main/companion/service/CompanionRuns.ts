@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { asCheckpoint, beginRun, CompanionRunner, type RunCheckpoint } from '@pelko/agent-core';
+import { beginRun, CompanionRunner, type RunCheckpoint } from '@pelko/agent-core';
 import {
   DEFAULT_RUN_LIMITS,
   UNTRUSTED_TAG,
@@ -31,6 +31,7 @@ import { buildGateway, toolsContext } from './runTools';
 import type { CompanionRunDeps, RunWindow } from './runTypes';
 import type { ActiveRun } from './types';
 import { serviceEvent } from './views';
+import { UNREADABLE_STATE_NOTE, workingState } from './workingState';
 import { newChatRecord } from './chatRecord';
 
 export const NO_LONGER_QUEUED = 'That message is no longer queued.';
@@ -220,7 +221,11 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
       const chat = this.chats.mustGet(stored.profileId, chatId);
       const runContext = this.deps.runContext.runContext(chat.profileId, chat.companionId, message.text);
       const userText = buildUserText(message.text, context.pages, context.unreadable);
-      const checkpoint = beginRun(asCheckpoint(chat.checkpoint), {
+      const earlier = this.deps.repo.items(chatId).filter((item) => item.id !== message.id);
+      const state = workingState(chat, earlier);
+      if (state.lost)
+        this.chats.item(chat.profileId, chatId, serviceEvent(UNREADABLE_STATE_NOTE, 'warning', this.now()));
+      const checkpoint = beginRun(state.checkpoint, {
         role: 'user',
         content: [{ type: 'text', text: firstMessageText(runContext, userText) }],
       });

@@ -1,4 +1,4 @@
-import { asCheckpoint, beginRun } from '@pelko/agent-core';
+import { beginRun } from '@pelko/agent-core';
 import { PELKO_NOTE_PREFIX } from '@pelko/shared-types';
 import type { CompanionRuns } from './CompanionRuns';
 import type { CompanionService } from './CompanionService';
@@ -6,6 +6,7 @@ import { REAL_TIMERS } from './ResumeTimer';
 import type { CompanionRunDeps, RunWindow } from './runTypes';
 import type { ActiveRun } from './types';
 import { serviceEvent } from './views';
+import { UNREADABLE_STATE_NOTE, workingState } from './workingState';
 
 export const RESUME_NOTE = `${PELKO_NOTE_PREFIX} The run was paused and has now been resumed. Things may have changed in the meantime (pages, tabs, sign-ins): observe again before continuing, and keep the todos up to date.`;
 export const INTERRUPTED_NOTE = 'Interrupted because Pelko closed. Resume to continue.';
@@ -76,7 +77,8 @@ export class PauseResume<W extends RunWindow = RunWindow> {
     this.deps.checkBudget?.(chat.profileId);
     if (chat.parentId === null) this.runs.assertCapacity(window, chat.kind);
 
-    const checkpoint = beginRun(asCheckpoint(chat.checkpoint), {
+    const state = workingState(chat, this.deps.repo.items(chat.id));
+    const checkpoint = beginRun(state.checkpoint, {
       role: 'user',
       content: [{ type: 'text', text: RESUME_NOTE }],
     });
@@ -99,6 +101,9 @@ export class PauseResume<W extends RunWindow = RunWindow> {
       });
       this.chats.emitChat(chat.id);
       throw error;
+    }
+    if (state.lost) {
+      this.chats.item(chat.profileId, chat.id, serviceEvent(UNREADABLE_STATE_NOTE, 'warning', this.now()));
     }
     this.chats.item(chat.profileId, chat.id, serviceEvent(RESUMED, 'info', this.now()));
     if (chat.resumeAt !== null) this.deps.resumes?.reschedule();

@@ -194,12 +194,7 @@ export class BrowserToolRunner implements ToolFamily {
         // A stopped run ends the action with the runtime's error; nothing was decided.
         if (activity.status === 'awaiting_approval') activity.status = 'running';
       }
-      this.record({
-        kind: 'agent.approval',
-        actor: 'user',
-        summary: `${allowed ? 'Allowed' : 'Declined'}: ${action}`,
-        data: { action, reason, allowed, url },
-      });
+      // The runtime's approvals record the user's answer, as they do for every tool.
       setStatus('running');
       if (!allowed) throw new BrowserActionError('denied', 'The user declined this action.');
     };

@@ -148,49 +148,8 @@ describe('a login form', () => {
     );
     expect(posts).toEqual(['POST']);
 
-    const approvals = rig.storage.audit.list({ taskId: 'chat-1', kind: 'agent.approval' });
-    expect(approvals.map(({ actor, summary, data }) => ({ actor, summary, data }))).toEqual([
-      {
-        actor: 'user',
-        summary: 'Declined: Type into textbox "Password"',
-        data: {
-          action: 'Type into textbox "Password"',
-          reason: SECRET_ENTRY_REASON,
-          allowed: false,
-          url: url('/login'),
-        },
-      },
-      {
-        actor: 'user',
-        summary: 'Allowed: Type into textbox "Password"',
-        data: {
-          action: 'Type into textbox "Password"',
-          reason: SECRET_ENTRY_REASON,
-          allowed: true,
-          url: url('/login'),
-        },
-      },
-      {
-        actor: 'user',
-        summary: 'Declined: Submit (Enter) in Password',
-        data: {
-          action: 'Submit (Enter) in Password',
-          reason: SIGN_IN_REASON,
-          allowed: false,
-          url: url('/login'),
-        },
-      },
-      {
-        actor: 'user',
-        summary: 'Allowed: Submit (Enter) in Password',
-        data: {
-          action: 'Submit (Enter) in Password',
-          reason: SIGN_IN_REASON,
-          allowed: true,
-          url: url('/login'),
-        },
-      },
-    ]);
+    // The runtime's approvals record each answer; the tool frame adds no second event.
+    expect(rig.storage.audit.list({ taskId: 'chat-1', kind: 'agent.approval' })).toEqual([]);
     const declinedAction = rig.storage.audit.list({ taskId: 'chat-1', kind: 'agent.action' }).at(-2);
     expect(declinedAction?.data).toEqual({ tool: 'press_key', status: 'denied', url: url('/login') });
 

@@ -79,6 +79,40 @@ describe('asking for approval', () => {
   });
 });
 
+describe('the activity log', () => {
+  const answerBy = {
+    allowing: (fx: Awaited<ReturnType<typeof waitingChat>>) =>
+      fx.runs.approve('default', fx.chatId, fx.pending()!.id, true),
+    declining: (fx: Awaited<ReturnType<typeof waitingChat>>) =>
+      fx.runs.approve('default', fx.chatId, fx.pending()!.id, false),
+    'letting it lapse': (fx: Awaited<ReturnType<typeof waitingChat>>) => fx.fire(APPROVAL_TIMEOUT_MS),
+  };
+  it.each([
+    ['allowing', true],
+    ['declining', false],
+    ['letting it lapse', false],
+  ] as const)("records the user's answer by %s as an approval event of the chat", async (how, allowed) => {
+    const fx = await waitingChat([{}]);
+    answerBy[how](fx);
+    await flush();
+    expect(fx.logged('agent.approval')).toMatchObject([
+      {
+        actor: 'user',
+        taskId: fx.chatId,
+        summary: `${allowed ? 'Allowed' : 'Declined'}: ${ACTION}`,
+        data: { action: ACTION, reason: 'Sending asks first.', allowed, url: '' },
+      },
+    ]);
+  });
+
+  it('records nothing for a request the stopped run never had answered', async () => {
+    const fx = await waitingChat([{}]);
+    fx.service.state.active.get(fx.chatId)!.runner!.stop();
+    await flush();
+    expect(fx.logged('agent.approval')).toEqual([]);
+  });
+});
+
 describe('answering', () => {
   it('goes on with edited values, ignoring names of no field', async () => {
     const fx = await waitingChat([{}]);
@@ -119,6 +153,7 @@ describe('answering', () => {
     expect(toolResults(fx)).toEqual(['sent: Hello Ada', 'sent: Hello Ada']);
     expect(events(fx.storage.chats.items(fx.chatId))).toEqual([[`You allowed: ${ACTION}`, 'info']]);
     expect(fx.logged('agent.approval')).toMatchObject([
+      { actor: 'user', summary: `Allowed: ${ACTION}` },
       {
         actor: 'system',
         taskId: fx.chatId,

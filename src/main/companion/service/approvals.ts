@@ -124,6 +124,8 @@ export class Approvals<W extends RunWindow = RunWindow> {
         run.approval = null;
         run.resolveApproval = null;
       }
+      // Every answer of the user is recorded here, whichever tool asked; a stopped run answered nothing.
+      if (!signal.aborted) this.recordAnswer(run, request, allowed);
       const outcome = allowed ? 'You allowed' : signal.aborted ? 'Not run' : 'You declined';
       this.chats.item(
         run.profileId,
@@ -145,6 +147,18 @@ export class Approvals<W extends RunWindow = RunWindow> {
     signal.addEventListener('abort', onAbort, { once: true });
     this.announce(run);
     if (signal.aborted) settle(false);
+  }
+
+  private recordAnswer(run: ActiveRun<W>, request: ApprovalRequest, allowed: boolean): void {
+    const { action, reason, url } = request;
+    this.deps.audit.record({
+      kind: 'agent.approval',
+      actor: 'user',
+      profileId: run.profileId,
+      taskId: run.chatId,
+      summary: `${allowed ? 'Allowed' : 'Declined'}: ${action}`,
+      data: { action, reason, allowed, url },
+    });
   }
 
   /** The views of the waiting chat and, for a sub-agent, of its parent. */

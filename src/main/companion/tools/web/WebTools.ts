@@ -3,7 +3,7 @@ import type { ToolContext, ToolExecution, ToolFamily } from '@pelko/agent-core';
 import type { AuditEventInput } from '@pelko/shared-types';
 import type { ExtractedPage } from '../../../ai/pageText';
 import { ObservedAddresses, runSimpleTool, toInputSchema, ToolGateway } from '../../gateway';
-import type { PageReading } from './readPage';
+import type { AdmitAddress, PageReading } from './readPage';
 import {
   READ_URL_DESCRIPTION,
   READ_URL_INPUT,
@@ -60,8 +60,8 @@ export class WebTools implements ToolFamily {
     return this.observed.drain();
   }
 
-  readPage(address: string, signal: AbortSignal): Promise<ExtractedPage> {
-    return this.deps.reader.readPage(address, signal);
+  readPage(address: string, signal: AbortSignal, admit?: AdmitAddress): Promise<ExtractedPage> {
+    return this.deps.reader.readPage(address, signal, admit);
   }
 
   private run(call: ToolCall, context: ToolContext): Promise<ToolExecution> {

@@ -8,7 +8,7 @@ import {
   type PageServer,
   unusedOrigin,
 } from '../../../tabs/testSupport/chromiumTabs';
-import { UNTRUSTED_TAG } from '@pelko/shared-types';
+import { UNTRUSTED_TAG, type ApprovalRequest } from '@pelko/shared-types';
 import { tempPolicyRepository } from '../../../../../packages/agent-core/test/policy/tempStore';
 import { PolicyService } from '../../../policy';
 import { recordingContext } from '../../gateway/testContext';
@@ -94,6 +94,21 @@ beforeAll(async () => {
     '/never': () => {},
     '/to-warning': (_request, response) => void response.writeHead(302, { location: '/warning' }).end(),
     '/warning': '<title>Hold on</title><p>We noticed unusual activity from your network.</p>',
+    '/away': seen((request, response) => {
+      const to = new URL(request.url!, 'http://x').searchParams.get('to')!;
+      response.writeHead(302, { location: to }).end();
+    }),
+    '/script-away': seen((request, response) => {
+      const to = new URL(request.url!, 'http://x').searchParams.get('to')!;
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(`<p>Moving on</p><script>location.href = ${JSON.stringify(to)}</script>`);
+    }),
+    '/target': seen((request, response) =>
+      response
+        .writeHead(200, { 'content-type': 'text/html' })
+        .end(`<title>Target</title><p>Content of ${request.headers.host}</p>`),
+    ),
   });
   const readerSession = fixture.sessions.fromPartition(READER_PARTITION);
   readerSession.onWillDownload((item) => downloads.push(item));
@@ -212,15 +227,85 @@ describe('the reader session', () => {
 });
 
 describe('read_url over the reader', () => {
-  const tools = () =>
-    new WebTools({
+  /** A policy of its own for each test: its store is removed after the test. */
+  const tools = () => {
+    const policy = new PolicyService(tempPolicyRepository(), { record: () => {} });
+    const rule = (pattern: string, mode: 'allow' | 'ask' | 'block', dailyPageCap: number | null = null) =>
+      policy.setRule('profile-1', { pattern, mode, dailyPageCap, minIntervalMs: null });
+    rule('blocked.localhost', 'block');
+    rule('ask.localhost', 'ask');
+    rule('capped.localhost', 'allow', 50);
+    return new WebTools({
       profileId: 'profile-1',
       search: { search: async () => [] },
-      policy: new PolicyService(tempPolicyRepository(), { record: () => {} }),
-      connectionFor: () => null,
+      policy,
+      connectionFor: (address) =>
+        new URL(address).hostname === 'crm.localhost' ? { name: 'Team CRM' } : null,
       audit: () => {},
       reader,
     });
+  };
+  /** The address of the target page on another loopback host name. */
+  const on = (host: string) => server.url('/target').replace('127.0.0.1', host);
+  const readVia = (path: string, host: string, answer?: (request: ApprovalRequest) => Promise<boolean>) => {
+    const context = recordingContext(answer);
+    const execution = tools().execute(
+      {
+        type: 'tool_call',
+        id: 'c3',
+        name: 'read_url',
+        input: { url: server.url(`${path}?to=${encodeURIComponent(on(host))}`) },
+      },
+      context,
+    );
+    return execution.then((done) => ({ ...done, approvals: context.approvals }));
+  };
+
+  // Every address of the way is judged before its content is read, with the texts of a first address.
+  it.each([
+    [
+      'a redirect',
+      'blocked.localhost',
+      '/away',
+      'blocked.localhost is blocked for the assistant by your site rules.',
+    ],
+    [
+      'a script',
+      'blocked.localhost',
+      '/script-away',
+      'blocked.localhost is blocked for the assistant by your site rules.',
+    ],
+    [
+      'a redirect',
+      'crm.localhost',
+      '/away',
+      "crm.localhost is one of the user's connected accounts (Team CRM). read_url has no sign-in: use the browser tools (navigate) instead.",
+    ],
+    [
+      'a redirect',
+      'capped.localhost',
+      '/away',
+      'capped.localhost has daily page limits for the assistant: use the browser tools (navigate) instead.',
+    ],
+  ])('refuses %s to %s without reading it', async (_way, host, path, reason) => {
+    requested.length = 0;
+    const execution = await readVia(path, host);
+    expect(execution.result).toMatchObject({ content: `Error: ${reason}`, isError: true });
+    expect(requested).not.toContain('/target');
+  });
+
+  it('asks before a redirect to a site that needs approval, and reads it only when allowed', async () => {
+    requested.length = 0;
+    const declined = await readVia('/away', 'ask.localhost', async () => false);
+    expect(declined.approvals).toMatchObject([{ action: 'Read ask.localhost', url: on('ask.localhost') }]);
+    expect(declined.result).toMatchObject({ content: 'Error: The user declined. Do not retry it.' });
+    expect(requested).not.toContain('/target');
+
+    const allowed = await readVia('/away', 'ask.localhost', async () => true);
+    expect(allowed.approvals).toHaveLength(1);
+    expect(allowed.result.content).toContain(`Content of ask.localhost:`);
+    expect(allowed.result.content).toContain(`url="${on('ask.localhost')}"`);
+  });
 
   it('answers a redirected page behind a security check under its final address, observed', async () => {
     const family = tools();

@@ -1,4 +1,4 @@
-import { delay, DisposableStore, type WebContents } from '@pelko/platform';
+import { delay, DisposableStore, type GuardedNavigation, type WebContents } from '@pelko/platform';
 import { extractPage, type ExtractedPage } from '../../../ai/pageText';
 import { openReaderSession, type ReaderSession, type ReaderSessions } from './readerSession';
 
@@ -17,10 +17,24 @@ const WEB_ADDRESS = /^https?:\/\//i;
 
 export const CANCELLED = 'Cancelled.';
 
+/** How a read treats an address its page moves to (a redirect, or a navigation of the page's own). */
+export type Admission = { kind: 'go' } | { kind: 'refuse'; reason: string } | { kind: 'ask' };
+export type AdmitAddress = (url: string) => Admission;
+
+/** A read stopped where its page moved to an address that needs the user's approval first. */
+export class HeldAtAddress extends Error {
+  constructor(readonly url: string) {
+    super(`The page moved to ${url}, which needs approval.`);
+  }
+}
+
 /** Reads one page at a time per call; satisfied by `PageReader`. */
 export interface PageReading {
-  readPage(address: string, signal: AbortSignal): Promise<ExtractedPage>;
+  /** Every address the main frame moves to passes `admit` before anything is loaded from it. */
+  readPage(address: string, signal: AbortSignal, admit?: AdmitAddress): Promise<ExtractedPage>;
 }
+
+const GO: Admission = { kind: 'go' };
 
 /** The process's page reader over the reader session, which is set up on the first read. */
 export class PageReader implements PageReading {
@@ -31,21 +45,24 @@ export class PageReader implements PageReading {
     private readonly loadTimeoutMs = READ_TIMEOUT_MS,
   ) {}
 
-  readPage(address: string, signal: AbortSignal): Promise<ExtractedPage> {
+  readPage(address: string, signal: AbortSignal, admit?: AdmitAddress): Promise<ExtractedPage> {
     this.session ??= openReaderSession(this.sessions);
-    return readPage(this.session, address, signal, this.loadTimeoutMs);
+    return readPage(this.session, address, signal, this.loadTimeoutMs, admit);
   }
 }
 
 /**
  * Loads the address in a view of its own that no window shows, and gives its readable text. The
- * view is closed before this settles, whatever the outcome.
+ * view is closed before this settles, whatever the outcome. A move of the page to an address that
+ * `admit` does not let through is cancelled before its request goes out, and ends the read: with
+ * the refusal, or with `HeldAtAddress` for an address that needs approval.
  */
 export async function readPage(
   session: Pick<ReaderSession, 'createWebContents'>,
   address: string,
   signal: AbortSignal,
   loadTimeoutMs = READ_TIMEOUT_MS,
+  admit: AdmitAddress = () => GO,
 ): Promise<ExtractedPage> {
   if (signal.aborted) throw new Error(CANCELLED);
   const page = session.createWebContents({ ...READER_VIEW, backgroundThrottling: false, muted: true });
@@ -55,7 +72,7 @@ export async function readPage(
   };
   signal.addEventListener('abort', stop, { once: true });
   try {
-    confine(page, listeners);
+    const stopped = confine(page, listeners, admit);
     let failure: string | null = null;
     listeners.add(
       page.onDidFailLoad((event) => {
@@ -65,12 +82,16 @@ export async function readPage(
     // The start's own outcome does not matter: a failure arrives as the event above.
     page.loadURL(address).catch(() => {});
     await delay(START_MS, signal).catch(() => {});
-    await loadEnded(page, () => failure !== null, signal, loadTimeoutMs);
+    await loadEnded(page, () => failure !== null || stopped.at !== null, signal, loadTimeoutMs);
     if (signal.aborted) throw new Error(CANCELLED);
+    stopped.check();
     if (failure !== null) throw new Error(`The page failed to load (${failure}).`);
     await delay(SETTLE_MS, signal).catch(() => {});
     if (signal.aborted) throw new Error(CANCELLED);
-    return await untilStopped(extractPage(page, READ_LIMIT), signal);
+    stopped.check();
+    const extracted = await untilStopped(extractPage(page, READ_LIMIT), signal);
+    stopped.check();
+    return extracted;
   } finally {
     signal.removeEventListener('abort', stop);
     listeners.dispose();
@@ -87,15 +108,45 @@ function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
   });
 }
 
-/** The view opens no window and goes to web addresses only. */
-function confine(page: WebContents, listeners: DisposableStore): void {
+/** Where a read was stopped, if anywhere; `check` ends the read there. */
+interface StoppedAt {
+  at: { url: string; admission: Admission } | null;
+  check(): void;
+}
+
+/**
+ * The view opens no window and goes to web addresses only, and its main frame only where `admit`
+ * lets it. The first address refused is remembered.
+ */
+function confine(page: WebContents, listeners: DisposableStore, admit: AdmitAddress): StoppedAt {
   page.setAudioMuted(true);
   page.setWindowOpenHandler(() => ({ action: 'deny' }));
-  const refuse = (navigation: { url: string; preventDefault(): void }) => {
-    if (!WEB_ADDRESS.test(navigation.url)) navigation.preventDefault();
+  const stopped: StoppedAt = {
+    at: null,
+    check() {
+      const at = stopped.at;
+      if (at?.admission.kind === 'refuse') throw new Error(at.admission.reason);
+      if (at?.admission.kind === 'ask') throw new HeldAtAddress(at.url);
+    },
   };
-  listeners.add(page.onWillFrameNavigate(refuse));
-  listeners.add(page.onWillRedirect(refuse));
+  const guard = (navigation: GuardedNavigation) => {
+    console.log('GUARD', navigation.url, navigation.isMainFrame, JSON.stringify(admit(navigation.url)));
+    if (!WEB_ADDRESS.test(navigation.url)) return navigation.preventDefault();
+    if (!navigation.isMainFrame) return;
+    let admission: Admission;
+    try {
+      admission = admit(navigation.url);
+    } catch (error) {
+      // A rule that cannot be read lets nothing through.
+      admission = { kind: 'refuse', reason: error instanceof Error ? error.message : String(error) };
+    }
+    if (admission.kind === 'go') return;
+    navigation.preventDefault();
+    stopped.at ??= { url: navigation.url, admission };
+  };
+  listeners.add(page.onWillFrameNavigate(guard));
+  listeners.add(page.onWillRedirect(guard));
+  return stopped;
 }
 
 /**

@@ -98,6 +98,34 @@ describe('collectContext refusals', () => {
       pages: [],
       unreadable: [unreadable],
       attached: [{ title: unreadable.title, url: unreadable.url, chars: 0, truncated: false, error: shown }],
+      blocked: [],
+    });
+  });
+
+  it('reads no tab whose site the rules block, and keeps their reasons', async () => {
+    const blocked = tab({ currentUrl: 'https://mail.acme.test/', pageContents: null });
+    const context = await collectContext(windowOf({ t1: blocked }), ['t1'], (url) =>
+      url.includes('mail.') ? 'mail.acme.test is blocked.' : null,
+    );
+    expect(context).toEqual({
+      pages: [],
+      unreadable: [
+        {
+          title: 'Acme',
+          url: 'https://mail.acme.test/',
+          error: "the user's site rules block this site for the assistant",
+        },
+      ],
+      attached: [
+        {
+          title: 'Acme',
+          url: 'https://mail.acme.test/',
+          chars: 0,
+          truncated: false,
+          error: 'Blocked by your site rules',
+        },
+      ],
+      blocked: ['mail.acme.test is blocked.'],
     });
   });
 
@@ -114,7 +142,12 @@ describe('collectContext refusals', () => {
   });
 
   it('answers nothing for no tabs', async () => {
-    expect(await collectContext(windowOf({}), [])).toEqual({ pages: [], unreadable: [], attached: [] });
+    expect(await collectContext(windowOf({}), [])).toEqual({
+      pages: [],
+      unreadable: [],
+      attached: [],
+      blocked: [],
+    });
   });
 });
 

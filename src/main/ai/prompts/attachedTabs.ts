@@ -30,7 +30,12 @@ export interface CollectedContext {
   pages: ExtractedPage[];
   unreadable: UnreadableTab[];
   attached: AttachedPage[];
+  /** Why each tab under a block rule was left out, for the chat. */
+  blocked: string[];
 }
+
+/** The site rules' refusal of an address, or null where they let the assistant read it. */
+export type SiteBlock = (url: string) => string | null;
 
 export const LOAD_WAIT_MS = 15_000;
 
@@ -46,6 +51,10 @@ const NOT_A_WEB_PAGE: Refusal = {
   shown: 'Not a web page',
 };
 const LOAD_FAILED: Refusal = { error: 'the page failed to load', shown: 'Page failed to load' };
+const BLOCKED: Refusal = {
+  error: "the user's site rules block this site for the assistant",
+  shown: 'Blocked by your site rules',
+};
 const COULD_NOT_READ = 'Could not read page';
 
 function refusalOf(tab: AttachableTab): Refusal | null {
@@ -69,11 +78,13 @@ function failureMessage(error: unknown): string {
 
 /**
  * Reads the tabs attached to a message, one after another in the given order. A tab named twice
- * counts once; an id that names no tab of the window (closed since) is skipped.
+ * counts once; an id that names no tab of the window (closed since) is skipped; a tab whose site
+ * the rules block is not read.
  */
 export async function collectContext(
   window: AttachingWindow,
   tabIds: readonly string[],
+  siteBlock: SiteBlock = () => null,
 ): Promise<CollectedContext> {
   const tabs: AttachableTab[] = [];
   for (const id of new Set(tabIds)) {
@@ -81,7 +92,7 @@ export async function collectContext(
     if (tab) tabs.push(tab);
   }
   const limit = charsPerPage(tabs.length);
-  const context: CollectedContext = { pages: [], unreadable: [], attached: [] };
+  const context: CollectedContext = { pages: [], unreadable: [], attached: [], blocked: [] };
   const refuse = (title: string, url: string, error: string, shown: string) => {
     context.unreadable.push({ title, url, error });
     context.attached.push({ title, url, chars: 0, truncated: false, error: shown });
@@ -91,6 +102,12 @@ export async function collectContext(
     const refusal = refusalOf(tab);
     if (refusal) {
       refuse(title, tab.currentUrl, refusal.error, refusal.shown);
+      continue;
+    }
+    const blocked = siteBlock(tab.currentUrl);
+    if (blocked !== null) {
+      refuse(title, tab.currentUrl, BLOCKED.error, BLOCKED.shown);
+      context.blocked.push(blocked);
       continue;
     }
     try {

@@ -4,6 +4,7 @@ export {
   LOAD_WAIT_MS,
   type AttachableTab,
   type AttachingWindow,
+  type SiteBlock,
   type CollectedContext,
 } from './attachedTabs';
 export { connectionsBrief } from './connectionsBrief';

@@ -48,7 +48,10 @@ export interface SendMessage {
   interrupt?: boolean;
 }
 
-const NO_PAGES: CollectedContext = { pages: [], unreadable: [], attached: [] };
+/** Follows the site rules' reason when an attached tab's site is blocked. */
+export const NOT_ATTACHED = 'Its page was not attached.';
+
+const NO_PAGES: CollectedContext = { pages: [], unreadable: [], attached: [], blocked: [] };
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -201,7 +204,9 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
       if (!stored) throw new Error(CHAT_NOT_FOUND);
       run = this.reserve(window, chatId, null, stored.kind);
       this.chats.setState(chatId, 'running');
-      const context = await collectContext(window, message.tabIds).catch(() => NO_PAGES);
+      const context = await collectContext(window, message.tabIds, (url) =>
+        this.siteBlock(stored.profileId, url),
+      ).catch(() => NO_PAGES);
       if (this.closed) return;
       this.chats.item(stored.profileId, chatId, {
         id: message.id,
@@ -210,6 +215,13 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
         text: message.text,
         ...(message.tabIds.length > 0 ? { pages: context.attached } : {}),
       });
+      for (const reason of context.blocked) {
+        this.chats.item(
+          stored.profileId,
+          chatId,
+          serviceEvent(`${reason} ${NOT_ATTACHED}`, 'warning', this.now()),
+        );
+      }
       if (run.cancelled) {
         this.drop(run);
         this.chats.item(stored.profileId, chatId, serviceEvent(STOPPED_NOTE, 'info', this.now()));
@@ -395,6 +407,12 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
       guarded('starting the queue', () => this.continueQueue(run.chatId));
     }
     return outcome;
+  }
+
+  /** An attached tab is read only where a navigation there would not be blocked, as `read_user_tab` tests. */
+  private siteBlock(profileId: string, url: string): string | null {
+    const decision = this.deps.policy.evaluate({ profileId, url, kind: 'navigate' });
+    return decision.decision === 'block' ? (decision.reason ?? 'This site is blocked.') : null;
   }
 
   private drop(run: ActiveRun<W>): void {

@@ -164,6 +164,7 @@ export function runFixture(options: RunFixtureOptions = {}) {
       throw new Error('not in these tests');
     },
   });
+  const policy = new PolicyService(storage.policy, audit);
   const deps: CompanionRunDeps<AppWindow> = {
     repo: storage.chats,
     audit,
@@ -185,7 +186,7 @@ export function runFixture(options: RunFixtureOptions = {}) {
     defaultCompanionId: () => 'general',
     searchEngine: () => 'google',
     permissionMode: () => 'default',
-    policy: new PolicyService(storage.policy, audit),
+    policy,
     connections: { forUrl: () => null, markNeedsReconnect: () => {}, startCooldown: () => null },
     integrations: {
       setPermission: (_profileId, actionId, permission) => permissions.push({ actionId, permission }),
@@ -221,6 +222,7 @@ export function runFixture(options: RunFixtureOptions = {}) {
     window,
     runs,
     deps,
+    policy,
     model,
     clock,
     timersPending: pending,

@@ -5,7 +5,7 @@ import { AiBusyError, AiSetupError } from '../../ai';
 import { tabPage } from '../../window/testSupport/fakeWindows';
 import { PAGE_ASSISTANT_BUSY, WINDOW_BUSY } from './capacity';
 import { CHAT_NOT_FOUND } from './ChatPublisher';
-import { NO_LONGER_QUEUED, STOPPED_NOTE } from './CompanionRuns';
+import { NO_LONGER_QUEUED, NOT_ATTACHED, STOPPED_NOTE } from './CompanionRuns';
 import type { MockTurn } from '@pelko/ai-providers';
 import { flush, gate, runFixture, type RunFixtureOptions } from './runSupport';
 
@@ -287,6 +287,59 @@ describe('preparing a run', () => {
     ]);
     const answer = fx.storage.chats.items(chatId).at(-1)!;
     expect(answer).toMatchObject({ kind: 'assistant', text: 'All done.', sources: ['https://b.example/'] });
+  });
+
+  it('leaves out a tab whose site the rules block, without reading it, and says why in the chat', async () => {
+    const fx = runFixture();
+    fx.policy.setRule('default', {
+      pattern: 'blocked.example',
+      mode: 'block',
+      dailyPageCap: null,
+      minIntervalMs: null,
+    });
+    fx.policy.setRule('default', {
+      pattern: 'ask.example',
+      mode: 'ask',
+      dailyPageCap: null,
+      minIntervalMs: null,
+    });
+    const blocked = fx.window.tabs.create({ url: 'https://www.blocked.example/inbox', activate: false });
+    blocked.ensureView();
+    let blockedRead = false;
+    tabPage(fx.window, blocked.id).runScript = () => {
+      blockedRead = true;
+      return {
+        title: 'Inbox',
+        url: 'https://www.blocked.example/inbox',
+        text: 'Private mail',
+        description: '',
+        selection: '',
+      };
+    };
+    const asking = fx.window.tabs.create({ url: 'https://ask.example/', activate: false });
+    asking.ensureView();
+    readablePage(tabPage(fx.window, asking.id), 'https://ask.example/', 'Public notes.');
+
+    const chatId = fx.send('Summarise', { tabIds: [blocked.id, asking.id] });
+    await flush();
+
+    expect(blockedRead).toBe(false);
+    const items = fx.storage.chats.items(chatId);
+    expect((items[0] as UserChatItem).pages?.map((page) => [page.url, page.error ?? null])).toEqual([
+      ['https://www.blocked.example/inbox', 'Blocked by your site rules'],
+      ['https://ask.example/', null],
+    ]);
+    expect(kinds(items)).toEqual([
+      'user',
+      `event:blocked.example is blocked for the assistant by your site rules. ${NOT_ATTACHED}`,
+      'assistant',
+    ]);
+    const sent = (fx.model.requests[0].messages[0].content[0] as { text: string }).text;
+    expect(sent).not.toContain('Private mail');
+    expect(sent).toContain('Public notes.');
+    expect(sent).toContain(
+      "<https://www.blocked.example/inbox> could not be read: the user's site rules block this site for the assistant)",
+    );
   });
 
   it('ends a run stopped while it read its tabs before it starts, keeping the queue', async () => {

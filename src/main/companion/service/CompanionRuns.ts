@@ -48,6 +48,10 @@ export interface SendMessage {
   interrupt?: boolean;
 }
 
+/** A sub-agent's chat is shown only inside its parent's, with no way to write to it. */
+export const SUB_AGENT_TAKES_NO_MESSAGES =
+  "A sub-agent's chat takes no messages of its own. Write to the chat that started it.";
+
 /** Follows the site rules' reason when an attached tab's site is blocked. */
 export const NOT_ATTACHED = 'Its page was not attached.';
 
@@ -85,10 +89,14 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
     return this.chats.state.closed;
   }
 
-  /** Sends a message to a new or existing chat; answers the chat id. Fails before anything is queued or started. */
+  /**
+   * Sends a message to a new or existing top-level chat; answers the chat id. Fails before anything
+   * is queued or started.
+   */
   send(window: W, message: SendMessage): string {
     const profileId = window.profile.id;
     const existing = message.chatId === null ? null : this.find(profileId, message.chatId);
+    if (existing && existing.parentId !== null) throw new Error(SUB_AGENT_TAKES_NO_MESSAGES);
     const companion = this.companionFor(
       profileId,
       existing ? existing.companionId : (message.companionId ?? this.deps.defaultCompanionId()),
@@ -121,6 +129,8 @@ export class CompanionRuns<W extends RunWindow = RunWindow> {
   /** Moves a queued message to the front; it runs next, at once when the chat has no run. */
   steer(profileId: string, chatId: string, queuedId: string): void {
     const chat = this.find(profileId, chatId);
+    // Its queue never moves on, so a steer there would be accepted and then do nothing.
+    if (chat.parentId !== null) throw new Error(SUB_AGENT_TAKES_NO_MESSAGES);
     if (!this.deps.repo.moveToFront(chat.id, queuedId)) throw new Error(NO_LONGER_QUEUED);
     const run = this.active.get(chat.id);
     if (run) run.runner?.steer();

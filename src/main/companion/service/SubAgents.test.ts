@@ -7,6 +7,7 @@ import { flush, gate } from './runSupport';
 import { assignmentOf, runtimeFixture, startAgents, toolResultsOf, turnOf } from './runtimeSupport';
 import { SubAgentSlots } from './subAgentSlots';
 import { NO_ANSWER, subAgentReportText } from './SubAgents';
+import { SUB_AGENT_TAKES_NO_MESSAGES } from './CompanionRuns';
 
 /** The user text of a top-level request. */
 const userTextOf = (request: ModelRequest) => {
@@ -219,5 +220,45 @@ describe('running sub-agents', () => {
       state: 'paused',
       pausedReason: 'Interrupted because its window closed. Resume to continue.',
     });
+  });
+});
+
+// A sub-agent's chat is shown only as a card in its parent's chat, which offers no way to write to it.
+describe('messages to a sub-agent chat', () => {
+  it.each([
+    ['while it works', true, false],
+    ['while it works, interrupting', true, true],
+    ['while it is idle', false, false],
+  ])('are refused %s, leaving nothing queued or started', async (_case, working, interrupt) => {
+    const model = agentModel({ Go: startAgents('a') }, ['a']);
+    const fx = runtimeFixture({ turns: model.respond });
+    const parentId = fx.send('Go');
+    await flush();
+    const [sub] = children(fx, parentId);
+    if (!working) {
+      model.open('a');
+      await flush();
+    }
+    const requestsBefore = fx.model.requests.length;
+
+    expect(() => fx.send('Also check Berlin', { chatId: sub.id, interrupt })).toThrow(
+      SUB_AGENT_TAKES_NO_MESSAGES,
+    );
+
+    expect(fx.storage.chats.queue(sub.id)).toEqual([]);
+    await flush();
+    expect(fx.model.requests.length).toBe(requestsBefore);
+    expect(fx.storage.chats.summary(sub.id)!.state).toBe(working ? 'running' : 'idle');
+  });
+
+  it('refuses steering a message queued in a sub-agent chat instead of accepting it and doing nothing', async () => {
+    const model = agentModel({ Go: startAgents('a') });
+    const fx = runtimeFixture({ turns: model.respond });
+    const parentId = fx.send('Go');
+    await flush();
+    const [sub] = children(fx, parentId);
+    fx.storage.chats.enqueue(sub.id, { id: 'q1', text: 'Left from before', tabIds: [], at: 1 }, false);
+
+    expect(() => fx.rt.runs.steer('default', sub.id, 'q1')).toThrow(SUB_AGENT_TAKES_NO_MESSAGES);
   });
 });

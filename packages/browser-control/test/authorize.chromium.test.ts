@@ -210,7 +210,7 @@ describe('keys judge the element that has the focus', () => {
       'a field in a same-origin frame',
       `document.getElementById('same').contentDocument.getElementById('inner').focus()`,
       'Enter',
-      'input',
+      'One-time code',
       {
         tag: 'input',
         fieldHints: 'code inner One-time code',

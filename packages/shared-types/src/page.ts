@@ -76,6 +76,12 @@ export interface ElementFacts {
   isSubmit: boolean;
   /** The focus is inside an embedded frame of another origin, whose element cannot be read. */
   inCrossOriginFrame?: boolean;
+  /** The focus is inside a closed shadow root, whose element cannot be read. */
+  inClosedShadowRoot?: boolean;
+  /** The element's accessible name as the page outline shows it (and as it reads now, when that differs). */
+  accessibleName?: string;
+  /** For an element of a form other than its submit controls: the label of the button Enter submits with. */
+  submitLabel?: string;
 }
 
 /** What an action does, as the policy sees it. */

@@ -2,6 +2,7 @@ export {
   classifyAction,
   isOutreachAction,
   isSearchField,
+  CLOSED_PART_KEY_REASON,
   DESTRUCTIVE_REASON,
   FILE_UPLOAD_REASON,
   FOREIGN_FRAME_KEY_REASON,
@@ -11,6 +12,7 @@ export {
   PURCHASE_REASON,
   SECRET_ENTRY_REASON,
   SIGN_IN_REASON,
+  TEXT_AREA_ENTER_REASON,
 } from './classifyAction';
 export {
   detectChallenge,

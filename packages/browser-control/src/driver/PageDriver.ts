@@ -10,11 +10,12 @@ import {
   SELECT_OPTION_FN,
   type SelectOptionAnswer,
 } from '../page-scripts/driverScripts';
-import { FACTS_FN, FOCUSED_ELEMENT_EXPRESSION, type PageElementFacts } from '../page-scripts/facts';
+import { FOCUSED_ELEMENT_EXPRESSION, type PageElementFacts } from '../page-scripts/facts';
 import { buildSnapshot } from '../snapshot/buildSnapshot';
 import { layoutIndexFromSnapshot } from '../snapshot/layout';
 import { normalizeRef, RefRegistry } from '../snapshot/refs';
 import { dispatchClick, dispatchKey, findKey, hideHighlight, highlight } from './input';
+import { hostsClosedShadowRoot, judgedFacts, nameInLabel } from './judgedFacts';
 import { PageAccess } from './pageAccess';
 import { PageReads } from './pageReads';
 import { clickablePoint, hitTest } from './pointer';
@@ -48,6 +49,15 @@ export const TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
   'month',
   'week',
 ]);
+
+/** The element takes typing: an editable area, a text area or an input of a text type. */
+function takesTyping(facts: PageElementFacts): boolean {
+  return (
+    facts.isContentEditable ||
+    facts.tag === 'textarea' ||
+    (facts.tag === 'input' && TEXT_INPUT_TYPES.has(facts.type))
+  );
+}
 
 /** Inserted text leaves these empty: their value is set, with the page's input and change events. */
 const VALUE_SET_TYPES: ReadonlySet<string> = new Set(['date', 'time', 'datetime-local', 'month', 'week']);
@@ -118,11 +128,7 @@ export class PageDriver {
   async type(ref: string, text: string, options: TypeOptions, authorize: Authorize): Promise<TypeOutcome> {
     const element = await this.resolveElement(ref);
     const { facts, label } = element;
-    const takesTyping =
-      facts.isContentEditable ||
-      facts.tag === 'textarea' ||
-      (facts.tag === 'input' && TEXT_INPUT_TYPES.has(facts.type));
-    if (!takesTyping) {
+    if (!takesTyping(facts)) {
       const hint =
         facts.tag === 'select'
           ? ' Use select_option for dropdowns.'
@@ -171,8 +177,15 @@ export class PageDriver {
     if (key.name === 'Enter' || key.name === 'Space') {
       const focused = await this.access.evaluate(FOCUSED_ELEMENT_EXPRESSION, false);
       if (focused.subtype !== 'null' && focused.objectId) {
-        const facts = await this.access.call<PageElementFacts>(focused.objectId, FACTS_FN);
-        await authorize(key.name === 'Enter' ? 'press_enter' : 'click', facts, facts.label || facts.tag);
+        const [read, closed] = await Promise.all([
+          judgedFacts(this.access, focused.objectId, ''),
+          hostsClosedShadowRoot(this.cdp, focused.objectId),
+        ]);
+        const facts = closed ? { ...read, inClosedShadowRoot: true } : read;
+        // Space in a text field types a blank into it; elsewhere it clicks.
+        const kind = key.name === 'Enter' ? 'press_enter' : takesTyping(facts) ? 'type' : 'click';
+        const description = facts.label || (facts.accessibleName ?? '').split('\n')[0] || facts.tag;
+        await authorize(kind, facts, description);
       }
     }
     const navigated = await this.withSettle(() => dispatchKey(this.cdp, key), false);
@@ -276,7 +289,7 @@ export class PageDriver {
       );
     }
     const facts = readFacts
-      ? await this.access.call<PageElementFacts>(objectId, FACTS_FN)
+      ? await judgedFacts(this.access, objectId, nameInLabel(this.labels.get(normalizeRef(ref)) ?? null))
       : ({} as PageElementFacts);
     return { backendNodeId, objectId, label, facts };
   }

@@ -2,10 +2,12 @@ import type { ElementFacts } from '@pelko/shared-types';
 
 /**
  * What the page says about an element, plus whether the element is an embedded frame of another
- * origin that holds the focus (a key pressed there goes to content the driver cannot read).
+ * origin that holds the focus (a key pressed there goes to content the driver cannot read) and the
+ * label of the button that Enter in its form submits with.
  */
 export interface PageElementFacts extends ElementFacts {
   inCrossOriginFrame: boolean;
+  submitLabel: string;
 }
 
 /**
@@ -39,6 +41,7 @@ export const FACTS_FN = `function () {
     .slice(0, 300);
   let formMethod = '';
   let formHasPassword = false;
+  let submitLabel = '';
   if (form) {
     // A submit control's own formmethod decides how its form is sent.
     const method = (isSubmit && attr('formmethod')) || form.getAttribute('method') || 'get';
@@ -46,6 +49,35 @@ export const FACTS_FN = `function () {
     formHasPassword = Array.from(form.elements).some(
       (field) => field.tagName === 'INPUT' && String(field.getAttribute('type') || '').toLowerCase() === 'password',
     );
+    // Enter in a field submits the form with its default button: its first submit control.
+    const isSubmitControl = (field) => {
+      const fieldTag = String(field.tagName).toLowerCase();
+      const fieldType = String(field.getAttribute('type') || '').toLowerCase();
+      return (fieldTag === 'button' && (fieldType === '' || fieldType === 'submit')) ||
+        (fieldTag === 'input' && (fieldType === 'submit' || fieldType === 'image'));
+    };
+    const defaultButton = isSubmit ? null : Array.from(form.elements).find(isSubmitControl);
+    if (defaultButton) {
+      const named = String(defaultButton.getAttribute('aria-labelledby') || '')
+        .split(/\s+/)
+        .map((id) => (id ? defaultButton.getRootNode().getElementById(id) : null))
+        .filter((part) => part)
+        .map((part) => String(part.textContent || ''))
+        .join(' ');
+      submitLabel = [
+        defaultButton.getAttribute('aria-label') || '',
+        named,
+        String(defaultButton.innerText || ''),
+        typeof defaultButton.value === 'string' ? defaultButton.value : '',
+        defaultButton.getAttribute('title') || '',
+        defaultButton.getAttribute('alt') || '',
+      ]
+        .filter((text) => text.trim() !== '')
+        .join(' ')
+        .replace(/\s+/g, ' ')
+        .trim()
+        .slice(0, 200);
+    }
   }
   let inCrossOriginFrame = false;
   if ((tag === 'iframe' || tag === 'frame') && el.getRootNode().activeElement === el) {
@@ -72,6 +104,7 @@ export const FACTS_FN = `function () {
     formHasPassword,
     isSubmit,
     inCrossOriginFrame,
+    submitLabel,
   };
 }`;
 

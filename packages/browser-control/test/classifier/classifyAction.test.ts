@@ -13,6 +13,9 @@ const PASSWORD_FORM = 'Submits a form containing a password.';
 const POST_FORM = 'Submits a form to the website.';
 const FOREIGN_FRAME = 'Presses a key inside an embedded frame that Pelko cannot check.';
 const foreignFrame = facts({ tag: 'iframe', inCrossOriginFrame: true });
+const CLOSED_PART = 'Presses a key inside a closed part of the page that Pelko cannot check.';
+const closedHost = facts({ tag: 'x-login', inClosedShadowRoot: true });
+const TEXT_AREA_ENTER = 'Presses Enter in a text area, which pages often use to send or post its text.';
 
 const fileInput = input({ type: 'file', label: 'Upload résumé' });
 const postForm = { inForm: true, formMethod: 'post' };
@@ -39,6 +42,90 @@ describe('classifyAction', () => {
       facts({ tag: 'iframe', inCrossOriginFrame: false }),
       'allow',
     ],
+
+    // Keys pressed with the focus inside a closed shadow root
+    ['Enter inside a closed shadow root', 'press_enter', closedHost, 'confirm', CLOSED_PART],
+    ['Space inside a closed shadow root', 'click', closedHost, 'confirm', CLOSED_PART],
+
+    // Enter on a focused control is judged like a click of it
+    ['Enter on a button reading Buy now', 'press_enter', button('Buy now'), 'confirm', PURCHASE],
+    ['Enter on a link reading Delete account', 'press_enter', link('Delete account'), 'confirm', DESTRUCTIVE],
+    [
+      'Enter on a role button reading Send',
+      'press_enter',
+      facts({ role: 'button', label: 'Send' }),
+      'confirm',
+      PUBLISH,
+    ],
+    [
+      'Enter on a role link reading Buy',
+      'press_enter',
+      facts({ role: 'link', label: 'Buy' }),
+      'confirm',
+      PURCHASE,
+    ],
+    [
+      'Enter on an input button reading Publish',
+      'press_enter',
+      input({ type: 'button', label: 'Publish' }),
+      'confirm',
+      PUBLISH,
+    ],
+    ['Enter on a link reading Send', 'press_enter', link('Send'), 'allow'],
+    ['Enter on a plain button', 'press_enter', button('Show more'), 'allow'],
+
+    // Enter in a field submits with the form's default button
+    [
+      'Enter in a field of a form that buys',
+      'press_enter',
+      input({ inForm: true, formMethod: 'get', submitLabel: 'Buy now' }),
+      'confirm',
+      PURCHASE,
+    ],
+    [
+      'Enter in a field of a form that publishes',
+      'press_enter',
+      input({ inForm: true, formMethod: 'get', submitLabel: 'Post' }),
+      'confirm',
+      PUBLISH,
+    ],
+    [
+      'Enter in a field of a search form',
+      'press_enter',
+      input({ inForm: true, formMethod: 'get', submitLabel: 'Search' }),
+      'allow',
+    ],
+    [
+      'Enter in a text area outside any form',
+      'press_enter',
+      facts({ tag: 'textarea' }),
+      'confirm',
+      TEXT_AREA_ENTER,
+    ],
+    [
+      'Enter in editable content',
+      'press_enter',
+      facts({ isContentEditable: true }),
+      'confirm',
+      TEXT_AREA_ENTER,
+    ],
+
+    // The accessible name counts beside the element's own texts
+    [
+      'an icon button named Delete account',
+      'click',
+      button('', { accessibleName: 'Delete account' }),
+      'confirm',
+      DESTRUCTIVE,
+    ],
+    [
+      'a name shown earlier and renamed since',
+      'click',
+      button('OK', { accessibleName: 'Pay now\nOK' }),
+      'confirm',
+      PURCHASE,
+    ],
+    ['a link whose name says Send', 'click', facts({ tag: 'a', accessibleName: 'Send' }), 'allow'],
 
     // Typing: secrets only
     ['a password field', 'type', input({ type: 'password' }), 'confirm', SECRET],
@@ -144,6 +231,8 @@ describe('isSearchField', () => {
     ['a textarea hinted search', facts({ tag: 'textarea', fieldHints: 'search' }), false],
     ['editable content of type search', facts({ isContentEditable: true, type: 'search' }), false],
     ['a message field', input({ fieldHints: 'message Write a message' }), false],
+    // Only what the field says of itself makes it a search field: a name never allows more.
+    ['a field only named Search', input({ accessibleName: 'Search' }), false],
   ])('%s', (_, element, expected) => {
     expect(isSearchField(element)).toBe(expected);
   });
@@ -158,7 +247,9 @@ describe('isOutreachAction', () => {
     ['a role button reading Save to list', 'click', facts({ role: 'button', label: 'Save to list' }), true],
     ['a button reading Save alone', 'click', button('Save'), false],
     ['a button reading Connections', 'click', button('Connections'), false],
-    ['Enter on a button reading Connect', 'press_enter', button('Connect'), false],
+    ['Enter on a button reading Connect', 'press_enter', button('Connect'), true],
+    ['Enter on a link reading Connect', 'press_enter', link('Connect'), false],
+    ['a button named Follow by its accessible name', 'click', button('', { accessibleName: 'Follow' }), true],
     ['a button reading Request an introduction', 'click', button('Request an introduction'), true],
   ])('%s', (_, kind, element, expected) => {
     expect(isOutreachAction(kind, element)).toBe(expected);

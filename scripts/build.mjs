@@ -28,7 +28,7 @@ await build({
 });
 // The interface page and the bridge script ship beside the core; a packaged run builds nothing.
 const { buildInterface } = await tsImport('../src/main/app/interfaceBundle.ts', import.meta.url);
-buildInterface(join(root, 'dist', 'interface'));
+await buildInterface(join(root, 'dist', 'interface'));
 const { bundleBridge, BRIDGE_BUNDLE_FILE } = await tsImport('../src/bridge/bundle.ts', import.meta.url);
 writeFileSync(join(outDir, BRIDGE_BUNDLE_FILE), bundleBridge().code);
 writeFileSync(

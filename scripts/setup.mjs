@@ -58,6 +58,7 @@ const TEST_TOOLS = [
   ['sox', 'sox'],
   ['Xvfb', 'xvfb'],
   ['xdotool', 'xdotool'],
+  ['import', 'imagemagick'],
 ];
 
 let aptUpdated = false;

@@ -1,211 +1,184 @@
-// Pelko as a person uses it: started like `npm start` on a private X display, driven with real
-// key presses and clicks, and judged by what the screen shows.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Browsing in Pelko as a person does it: started like `npm start` on a private X display, driven
+// with real key presses and clicks, and judged by what the screen shows.
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, PelkoProcess, startPageServer, type PageServer } from './app/testSupport/pelkoProcess';
-import { hasDesktopTools, hexColour, XDesktop, type Rect } from './app/testSupport/xDesktop';
+import { hexColour, PelkoRun, waitFor, type Rect, type Rgb } from './app/testSupport/pelkoRun';
 
 const RED = hexColour('ff0000');
 const BLUE = hexColour('0000ff');
 const GREEN = hexColour('00ff00');
 const DENIED = hexColour('800000');
-const WHITE = hexColour('ffffff');
-/** The accent colour of the interface's buttons ("Try again", "Allow"). */
-const ACCENT = hexColour('3e63dd');
-/** The tab strip and the toolbar above the content slot, in pixels. */
-const CHROME_HEIGHT = 85;
-const PROMPT_BAND = 60;
-const ALLOW_WIDTH = 100;
 
-const WAIT = { timeout: 30_000, interval: 250 };
-
-// Runs once the platform offers its real windows to the entry.
-const windowsReady = 'createChromiumPlatform' in (await import('@pelko/platform'));
-
-describe.skipIf(!hasDesktopTools() || !windowsReady)('Pelko on a desktop', { timeout: 120_000 }, () => {
-  let desktop: XDesktop;
+describe('browsing in the Pelko window', { timeout: 180_000 }, () => {
+  let run: PelkoRun;
   let pages: PageServer;
-  let userData: string;
-  let pelko: PelkoProcess;
   const extraServers: PageServer[] = [];
 
   beforeAll(async () => {
-    desktop = await XDesktop.start();
     pages = await startPageServer();
-    userData = mkdtempSync(join(tmpdir(), 'pelko-e2e-'));
+    run = await PelkoRun.start();
   });
 
   afterAll(async () => {
-    await pelko?.terminate();
+    await run?.close();
     for (const server of [pages, ...extraServers]) await server?.close();
-    await desktop?.stop();
-    if (userData) rmSync(userData, { recursive: true, force: true });
   });
 
-  /** The one Pelko window, once it is on the screen. */
-  async function pelkoWindow(): Promise<{ id: string; frame: Rect }> {
-    let id = '';
-    await vi.waitFor(() => {
-      const found = desktop.windows('^Pelko$');
-      expect(found).toHaveLength(1);
-      id = found[0];
-    }, WAIT);
-    return { id, frame: desktop.geometry(id) };
+  /** The middle of the content slot, clear of the link box and the text field of the test pages. */
+  async function slotSample(): Promise<Rect> {
+    const slot = await run.ui.rect({ selector: '[data-testid="content-slot"]' });
+    return { x: slot.x + 320, y: slot.y + 200, width: slot.width - 400, height: slot.height - 260 };
   }
 
-  /** The middle of the content slot, clear of the link box and the text field on the test pages. */
-  function slotSample(frame: Rect, below = 0): Rect {
-    const top = frame.y + CHROME_HEIGHT + below;
-    return {
-      x: frame.x + 320,
-      y: top + 200,
-      width: frame.width - 400,
-      height: frame.height - CHROME_HEIGHT - below - 260,
-    };
+  const slotShows = (colour: Rgb) => run.waitForColour(slotSample, colour);
+
+  const NAMES = new Map<Rgb, string>([
+    [RED, 'Colour ff0000'],
+    [BLUE, 'Colour 0000ff'],
+    [GREEN, 'Colour 00ff00'],
+  ]);
+
+  /** Waits until the sidebar marks the coloured page's tab as the active one and the slot shows it. */
+  async function showsTab(colour: Rgb): Promise<void> {
+    await run.ui.rect({ selector: '.tab-row.is-active', name: NAMES.get(colour) });
+    await slotShows(colour);
   }
 
-  async function slotShows(colour: readonly [number, number, number], below = 0): Promise<void> {
-    const { id, frame } = await pelkoWindow();
-    // Without a window manager a new window does not take the keyboard by itself.
-    if (desktop.focused() !== id) desktop.focus(id);
-    await vi.waitFor(
-      () => expect(desktop.screenshot().share(slotSample(frame, below), colour)).toBeGreaterThan(0.9),
-      WAIT,
-    );
+  /** Goes to an address through the address bar, as a user would: a click into it (on a new-tab page in companion mode the focus shortcut goes to the composer instead). */
+  async function typeAddress(address: string): Promise<void> {
+    await run.ui.click({ role: 'textbox', name: 'Address and search bar' });
+    run.desktop.key('ctrl+a');
+    run.desktop.type(address);
+    run.desktop.key('Return');
   }
 
-  /** Goes to an address through the address bar, as a user would. */
-  function typeAddress(address: string): void {
-    desktop.key('ctrl+l');
-    desktop.type(address);
-    desktop.key('Return');
+  /** The same with the keyboard alone, from a web page. */
+  function keyAddress(address: string): void {
+    run.desktop.key('ctrl+l');
+    run.desktop.type(address);
+    run.desktop.key('Return');
   }
 
-  it('opens one window with a new-tab page and the address bar ready for typing', async () => {
-    pelko = PelkoProcess.start(desktop.display, userData);
-    const { id, frame } = await pelkoWindow();
-    await slotShows(WHITE);
-    desktop.focus(id);
-    // No click first: the new-tab page left the keyboard in the address bar.
-    desktop.type(pages.url('/colour/ff0000'));
-    desktop.key('Return');
-    await slotShows(RED);
-    expect(pelko.has('[pelko] UI connected (window')).toBe(true);
-    expect(frame.width).toBeGreaterThan(700);
+  it('opens the frame with its tab sidebar, toolbar and address bar on a new-tab page', async () => {
+    await run.ui.waitForText('What can I help you with?');
+    for (const name of [/^Back/, /^Forward/, /^Reload/, /^Settings/, /^History/, /^Downloads/])
+      await run.ui.rect({ role: 'button', name });
+    await run.ui.rect({ role: 'textbox', name: 'Address and search bar' });
+    await run.ui.rect({ role: 'listitem', name: 'New Tab' });
+    expect(run.process.has('[pelko] UI connected (window')).toBe(true);
+    await typeAddress(pages.url('/colour/ff0000'));
+    await showsTab(RED);
+    await run.ui.rect({ role: 'listitem', name: 'Colour ff0000' });
   });
 
-  it('opens, switches and closes tabs with the shortcuts, from inside a page and from the interface', async () => {
-    const { frame } = await pelkoWindow();
+  it('opens, switches and closes tabs with the shortcuts and the mouse', async () => {
     // The keyboard in the page.
-    desktop.click(frame.x + frame.width - 100, frame.y + frame.height - 100);
-    desktop.key('ctrl+t');
-    await slotShows(WHITE);
-    desktop.type(pages.url('/colour/0000ff'));
-    desktop.key('Return');
-    await slotShows(BLUE);
+    const slot = await slotSample();
+    run.desktop.click(slot.x + slot.width - 20, slot.y + slot.height - 20);
+    run.desktop.key('ctrl+t');
+    await run.ui.waitForText('What can I help you with?');
+    await typeAddress(pages.url('/colour/0000ff'));
+    await showsTab(BLUE);
 
-    desktop.key('ctrl+1');
-    await slotShows(RED);
-    desktop.key('ctrl+Tab');
-    await slotShows(BLUE);
-    // A click on the first tab of the strip.
-    desktop.click(frame.x + 60, frame.y + 26);
-    await slotShows(RED);
+    run.desktop.key('ctrl+1');
+    await showsTab(RED);
+    run.desktop.key('ctrl+Tab');
+    await showsTab(BLUE);
+    await run.ui.click({ role: 'listitem', name: 'Colour ff0000' });
+    await showsTab(RED);
     // The keyboard in the interface.
-    desktop.key('ctrl+l');
-    desktop.key('ctrl+w');
-    await slotShows(BLUE);
-    desktop.key('ctrl+shift+t');
-    await slotShows(RED);
+    run.desktop.key('ctrl+l');
+    run.desktop.key('ctrl+w');
+    await showsTab(BLUE);
+    run.desktop.key('ctrl+shift+t');
+    await showsTab(RED);
+    // A new tab by the sidebar's button, closed by its row's close button.
+    await run.ui.click({ role: 'button', name: /^New Tab/ });
+    await run.ui.waitForText('What can I help you with?');
+    await run.ui.click({ role: 'button', name: 'Close New Tab' });
+    await run.ui.waitFor<boolean>('!document.querySelector(\'.tab-row[title^="New Tab"]\')');
+    await run.ui.click({ role: 'listitem', name: 'Colour ff0000' });
+    await showsTab(RED);
   });
 
-  it('shows the error state, and "Try again" loads the page once it can be reached', async () => {
-    const port = await freePort();
-    typeAddress(`http://127.0.0.1:${port}/colour/00ff00`);
-    const { frame } = await pelkoWindow();
-    const slot = {
-      x: frame.x,
-      y: frame.y + CHROME_HEIGHT,
-      width: frame.width,
-      height: frame.height - CHROME_HEIGHT,
-    };
-    let button: Rect | null = null;
-    await vi.waitFor(() => {
-      button = desktop.screenshot().find(slot, ACCENT);
-      expect(button).not.toBeNull();
-    }, WAIT);
-    extraServers.push(await startPageServer(port));
-    const { x, y, width, height } = button!;
-    desktop.click(x + width / 2, y + height / 2);
+  it('goes back, forward and reloads by the toolbar buttons', async () => {
+    const slot = await run.ui.rect({ selector: '[data-testid="content-slot"]' });
+    // The yellow link box of the red page leads to the green one.
+    run.desktop.click(slot.x + 100, slot.y + 60);
+    await showsTab(GREEN);
+    await run.ui.click({ role: 'button', name: /^Back/ });
+    await showsTab(RED);
+    await run.ui.click({ role: 'button', name: /^Forward/ });
+    await showsTab(GREEN);
+    // Painted over from inside the page; the reload brings the page's own colour back.
+    await run.tab.evaluate("document.body.style.background = '#0000ff'");
+    await slotShows(BLUE);
+    await run.ui.click({ role: 'button', name: /^Reload/ });
     await slotShows(GREEN);
+  });
+
+  it('shows the error page, and "Try again" loads the page once it can be reached', async () => {
+    const port = await freePort();
+    keyAddress(`http://127.0.0.1:${port}/colour/00ff00`);
+    await run.ui.rect({ role: 'button', name: 'Try again' });
+    extraServers.push(await startPageServer(port));
+    await run.ui.click({ role: 'button', name: 'Try again' });
+    await showsTab(GREEN);
   });
 
   it('asks before a site learns the location, and the answer reaches the page', async () => {
     // Sites are asked only from secure origins; http on localhost is one.
-    typeAddress(pages.url('/where').replace('127.0.0.1', 'localhost'));
-    const { frame } = await pelkoWindow();
-    // "Allow" is the last button of the prompt, at the right end of the band under the toolbar.
-    const band = {
-      x: frame.x + frame.width - ALLOW_WIDTH,
-      y: frame.y + CHROME_HEIGHT - 10,
-      width: ALLOW_WIDTH,
-      height: PROMPT_BAND,
-    };
-    let allow: Rect | null = null;
-    await vi.waitFor(() => {
-      allow = desktop.screenshot().find(band, ACCENT);
-      expect(allow).not.toBeNull();
-    }, WAIT);
-    const { x, y, width, height } = allow!;
-    desktop.click(x + width / 2, y + height / 2);
+    keyAddress(pages.url('/where').replace('127.0.0.1', 'localhost'));
+    await run.ui.rect({ role: 'alertdialog', name: 'Permission request' });
+    await run.ui.click({ role: 'button', name: 'Allow' });
     await slotShows(GREEN);
-    expect(desktop.screenshot().share(slotSample(frame), DENIED)).toBe(0);
+    expect(run.screenshot().share(await slotSample(), DENIED)).toBe(0);
   });
 
   it('offers the link items on a right click on a link, and opens the link in a background tab', async () => {
-    typeAddress(pages.url('/colour/0000ff'));
-    await slotShows(BLUE);
-    const { frame } = await pelkoWindow();
-    const link = { x: frame.x + 40 + 60, y: frame.y + CHROME_HEIGHT + 40 + 30 };
-    desktop.click(link.x, link.y, 3);
+    keyAddress(pages.url('/colour/0000ff'));
+    await showsTab(BLUE);
+    const slot = await run.ui.rect({ selector: '[data-testid="content-slot"]' });
+    const link = { x: slot.x + 40 + 60, y: slot.y + 40 + 30 };
+    run.desktop.click(link.x, link.y, 3);
     // The menu opens at the pointer: a light box over the blue page.
     const around = { x: link.x + 8, y: link.y + 8, width: 120, height: 50 };
-    await vi.waitFor(() => expect(desktop.screenshot().share(around, WHITE, 12)).toBeGreaterThan(0.5), WAIT);
+    const WHITE = hexColour('ffffff');
+    await waitFor(() => run.screenshot().share(around, WHITE, 12) > 0.5, { what: 'the context menu' });
     // The first item: "Open Link in New Tab".
-    desktop.click(link.x + 40, link.y + 16);
-    await vi.waitFor(() => expect(desktop.screenshot().share(around, WHITE, 12)).toBeLessThan(0.2), WAIT);
-    await slotShows(BLUE);
+    run.desktop.click(link.x + 40, link.y + 16);
+    await waitFor(() => run.screenshot().share(around, WHITE, 12) < 0.2, { what: 'the menu to close' });
+    await showsTab(BLUE);
+    await run.ui.rect({ role: 'listitem', name: 'Colour 00ff00' });
   });
 
   it('quits on SIGTERM with the tabs saved, and the next start restores them', async () => {
-    expect(await pelko.terminate()).toBe(0);
-    const store = new Database(join(userData, 'pelko.db'), { readonly: true });
+    const before = await run.ui.evaluate<string[]>(
+      '[...document.querySelectorAll(".tab-list .tab-row")].map((row) => row.title.split("\\n")[1])',
+    );
+    expect(await run.stop()).toBe(0);
+    const store = new Database(join(run.userData, 'pelko.db'), { readonly: true });
     const saved = store.prepare('SELECT url, active FROM tabs ORDER BY position').all() as Array<{
       url: string;
       active: number;
     }>;
     store.close();
-    // The first tab went from red through the other pages back to blue; the link opened at the end.
-    expect(saved).toEqual([
-      { url: pages.url('/colour/0000ff'), active: 1 },
-      { url: pages.url('/colour/0000ff'), active: 0 },
-      { url: pages.url('/colour/00ff00'), active: 0 },
-    ]);
+    expect(saved.map((tab) => tab.url)).toEqual(before);
+    expect(saved.find((tab) => tab.active)?.url).toBe(pages.url('/colour/0000ff'));
 
-    pelko = PelkoProcess.start(desktop.display, userData);
-    await slotShows(BLUE);
-    desktop.key('ctrl+3');
-    await slotShows(GREEN);
+    await run.restart();
+    await showsTab(BLUE);
+    await run.ui.click({ role: 'listitem', name: 'Colour 00ff00' });
+    await showsTab(GREEN);
   });
 
   it('focuses the running window on a second launch, which then exits', async () => {
-    const second = PelkoProcess.start(desktop.display, userData);
+    const second = PelkoProcess.start(run.desktop.display, run.userData);
     expect(await second.exit()).toBe(0);
-    expect(pelko.running).toBe(true);
-    expect(desktop.windows('^Pelko$')).toHaveLength(1);
-    await slotShows(GREEN);
+    expect(run.process.running).toBe(true);
+    expect(run.desktop.windows('^Pelko$')).toHaveLength(1);
+    await showsTab(GREEN);
   });
 });

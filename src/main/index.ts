@@ -5,6 +5,7 @@ import { bridgeScript } from '../bridge';
 import { BrowserApp } from './BrowserApp';
 import { interfaceSource } from './app/interfaceEntry';
 import { APP_NAME, runMain } from './app/startup';
+import { startTestProbe } from './app/testProbe';
 import { buildInfo } from './buildInfo';
 
 /** Development builds only: "1" starts the engines with the loopback debugging port for developer tools. */
@@ -45,8 +46,7 @@ async function main(): Promise<void> {
   const { version, packaged } = buildInfo();
   console.log(`[pelko] ${APP_NAME} ${version}${packaged ? '' : ' (development)'}`);
   const developerTools = !packaged && env[DEVTOOLS_ENV] === '1';
-  const ui = interfaceSource(packaged, interfaceUrl('index.html'), env);
-  process.once('exit', () => ui.dispose());
+  const ui = await interfaceSource(packaged, interfaceUrl('index.html'), env);
 
   const platform = await createChromiumPlatform({
     version,
@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   tellDisplay(platform);
   const versions = { shell: process.versions.node, chrome: chromiumVersion(env) };
 
-  runMain({
+  const started = runMain({
     platform,
     packaged,
     env,
@@ -83,6 +83,7 @@ async function main(): Promise<void> {
       });
     },
   });
+  startTestProbe(packaged, env, () => started.app()?.windows.all() ?? []);
 }
 
 main().catch((error: unknown) => {

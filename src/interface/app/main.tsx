@@ -1,4 +1,10 @@
-// The interface page's entry: marks the platform for the style sheet and draws the window.
+// The interface page's entry: the typeface and every screen's style sheet, the platform mark for
+// the style sheet, then the window.
+import '@vitejs/plugin-react/preamble';
+import './jitlessSchemas';
+import '@fontsource-variable/inter';
+import './style.css';
+import './screenStyles';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './App';

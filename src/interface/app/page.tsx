@@ -4,6 +4,7 @@ import { AiSetup, AssistantSidebar, SurfaceServicesProvider } from './assistant'
 import { Composer } from './chat/composer';
 import { ChatError, ChatStateBadge } from './chat/transcript';
 import { CompanionTabPage } from './companionTab';
+import { CompanionPicker } from './companions';
 import { AppShell } from './frame/AppShell';
 import { EmptySlot, type FrameSlots } from './frame/slots';
 import { MeetingButton, MeetingDialogHost } from './meetings';
@@ -13,7 +14,7 @@ import { SettingsPanel } from './settings';
 import { TabSidebar } from './sidebar';
 import { companionStore } from './stores';
 
-const NewTabPage = newTabPageWith({ Composer, AiSetup, ChatError, ChatStateBadge });
+const NewTabPage = newTabPageWith({ Composer, CompanionPicker, AiSetup, ChatError, ChatStateBadge });
 
 function PageTabSidebar() {
   return <TabSidebar chats={companionStore} />;

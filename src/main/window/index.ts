@@ -9,11 +9,5 @@ export {
   type WindowStorage,
 } from './AppWindow';
 export { WindowRegistry, type RegisteredWindow } from './WindowRegistry';
-export {
-  RendererEntry,
-  UI_DEV_SERVER_ENV,
-  defaultRendererEntry,
-  shippedInterfacePage,
-  type RendererEntryOptions,
-} from './rendererEntry';
+export { RendererEntry, UI_DEV_SERVER_ENV, type RendererEntryOptions } from './rendererEntry';
 export { WINDOW_TITLE, WINDOWS_TITLEBAR_HEIGHT, browserWindowOptions, titleBarOverlay } from './windowLook';

@@ -1,20 +1,8 @@
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import type { WebContents } from '@pelko/platform';
-import { isDevelopmentBuild } from '../buildInfo';
 
 /** Development builds only: the full address of a server that serves the interface page. */
 export const UI_DEV_SERVER_ENV = 'PELKO_UI_DEV_SERVER_URL';
-
-/**
- * The interface page beside the core's code: dist/interface next to the bundled dist/main, or
- * src/interface in the source tree (where this module still lives in src/main/window).
- */
-export function shippedInterfacePage(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const coreDir = isDevelopmentBuild() ? join(here, '..') : here;
-  return join(coreDir, '..', 'interface', 'index.html');
-}
 
 export interface RendererEntryOptions {
   /** The interface page file that ships with the application. */
@@ -56,10 +44,4 @@ export class RendererEntry {
     }
     return address.split(/[?#]/, 1)[0] === this.pageUrl;
   }
-}
-
-/** The entry of this build: the development server when one is named in a development build. */
-export function defaultRendererEntry(env: NodeJS.ProcessEnv = process.env): RendererEntry {
-  const devServerUrl = isDevelopmentBuild() ? env[UI_DEV_SERVER_ENV] : undefined;
-  return new RendererEntry({ pageFile: shippedInterfacePage(), devServerUrl });
 }

@@ -53,48 +53,58 @@ export function AssistantSidebar({ confirm }: AssistantSidebarProps = {}) {
   };
 
   const hide = () => changeSettings(store, { aiSidebarOpen: false });
+  const keepsControlsRoom = !isMac(bridge.platform);
+  const heading = (
+    <>
+      <h1 className="assistant-title" title={chatTitle ?? undefined}>
+        {title}
+      </h1>
+      {showsChat && chatState ? <ChatStateBadge state={chatState} /> : null}
+    </>
+  );
 
   return (
     <WithTranscriptServices>
       <section className="assistant-sidebar" aria-label="AI assistant" data-testid="assistant-sidebar">
-        <header
-          className={`assistant-header ${DRAG_REGION_CLASS}`}
-          style={{ paddingRight: isMac(bridge.platform) ? undefined : WINDOW_CONTROLS_WIDTH }}
-        >
-          <span className="assistant-mark" aria-hidden="true">
-            <Sparkles size={14} />
-          </span>
-          <h1 className="assistant-title" title={chatTitle ?? undefined}>
-            {title}
-          </h1>
-          {showsChat && chatState ? <ChatStateBadge state={chatState} /> : null}
-          <span className="assistant-header-gap" />
-          {usable ? (
-            <>
-              {showsChat ? (
+        <header className="assistant-header">
+          <div
+            className={`assistant-strip ${DRAG_REGION_CLASS}`}
+            style={{ paddingRight: keepsControlsRoom ? WINDOW_CONTROLS_WIDTH : undefined }}
+          >
+            <span className="assistant-mark" aria-hidden="true">
+              <Sparkles size={14} />
+            </span>
+            {keepsControlsRoom ? null : heading}
+            <span className="assistant-header-gap" />
+            {usable ? (
+              <>
+                {showsChat ? (
+                  <IconButton
+                    label="Open in Companion tab"
+                    onClick={() => void chats.getState().moveToTab(chatId)}
+                  >
+                    <ExternalLink size={15} aria-hidden="true" />
+                  </IconButton>
+                ) : null}
                 <IconButton
-                  label="Open in Companion tab"
-                  onClick={() => void chats.getState().moveToTab(chatId)}
+                  label="Chat history"
+                  active={inHistory}
+                  aria-pressed={inHistory}
+                  onClick={() => chats.getState().setSidebarView(inHistory ? 'chat' : 'history')}
                 >
-                  <ExternalLink size={15} aria-hidden="true" />
+                  <History size={15} aria-hidden="true" />
                 </IconButton>
-              ) : null}
-              <IconButton
-                label="Chat history"
-                active={inHistory}
-                aria-pressed={inHistory}
-                onClick={() => chats.getState().setSidebarView(inHistory ? 'chat' : 'history')}
-              >
-                <History size={15} aria-hidden="true" />
-              </IconButton>
-              <IconButton label="New chat" onClick={startNewChat}>
-                <SquarePen size={15} aria-hidden="true" />
-              </IconButton>
-            </>
-          ) : null}
-          <IconButton label={hideLabel} onClick={hide}>
-            <PanelRightClose size={15} aria-hidden="true" />
-          </IconButton>
+                <IconButton label="New chat" onClick={startNewChat}>
+                  <SquarePen size={15} aria-hidden="true" />
+                </IconButton>
+              </>
+            ) : null}
+            <IconButton label={hideLabel} onClick={hide}>
+              <PanelRightClose size={15} aria-hidden="true" />
+            </IconButton>
+          </div>
+          {/* Beside the window controls' room the strip has no space left for the title: it gets a line of its own. */}
+          {keepsControlsRoom ? <div className="assistant-title-line">{heading}</div> : null}
         </header>
         <div className="assistant-body">
           {status === null ? null : !usable ? (

@@ -223,3 +223,29 @@ describe('the chat history', () => {
     expect(await evaluate('window.harness.chats.getState().sidebarView')).toBe('chat');
   });
 });
+
+describe('the header at the sidebar’s default width', () => {
+  it('shows a chat’s title whole beside its state, with the window controls’ room kept free', async () => {
+    const title = 'Pricing plans of Acme Corp';
+    await evaluate(`window.harness.chats.setState({ sidebarChatId: 'p1', known: { p1: {
+      title: ${JSON.stringify(title)}, state: 'running', parentId: null, kind: 'page' } } })`);
+    await until(
+      () => evaluate<string>('document.querySelector(".assistant-title").textContent'),
+      (shown) => shown === title,
+    );
+    const layout = await evaluate<{ whole: boolean; sidebar: number; free: number; badge: boolean }>(`(() => {
+      const heading = document.querySelector('.assistant-title');
+      const strip = document.querySelector('.assistant-strip');
+      const hide = document.querySelector('[aria-label^="Hide assistant"]');
+      return {
+        whole: heading.scrollWidth <= heading.clientWidth,
+        sidebar: document.querySelector('.assistant-sidebar').getBoundingClientRect().width,
+        free: strip.getBoundingClientRect().right - hide.getBoundingClientRect().right,
+        badge: !!heading.parentElement.querySelector('.chat-state-badge'),
+      };
+    })()`);
+    expect(layout).toMatchObject({ whole: true, badge: true });
+    expect(layout.sidebar).toBeLessThanOrEqual(360);
+    expect(layout.free).toBeGreaterThanOrEqual(140);
+  });
+});

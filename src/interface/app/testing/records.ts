@@ -1,4 +1,10 @@
-import { DEFAULT_RUN_LIMITS, type ChatView, type TabState, type WindowState } from '@pelko/shared-types';
+import {
+  DEFAULT_RUN_LIMITS,
+  type ChatView,
+  type Companion,
+  type TabState,
+  type WindowState,
+} from '@pelko/shared-types';
 
 export function tab(id: string, url = 'https://example.com/', fields: Partial<TabState> = {}): TabState {
   return {
@@ -46,5 +52,21 @@ export function chatViewRecord(fields: Partial<ChatView> = {}): ChatView {
     allowedForChat: [],
     activity: null,
     ...fields,
+  };
+}
+
+/** A companion with the given id and name; the general one is the built-in. */
+export function companion(id: string, name: string): Companion {
+  return {
+    id,
+    name,
+    icon: 'sparkles',
+    color: '#d9472b',
+    instructions: '',
+    provider: null,
+    model: null,
+    builtin: id === 'general',
+    createdAt: 1,
+    updatedAt: 1,
   };
 }

@@ -1,32 +1,60 @@
-// Pelko started as `npm start` starts it, on a given display and user-data folder, and a loopback
+// Pelko started from the source tree as `npm start` starts it (one Node process with tsx's loader), on a given display and user-data folder, and a loopback
 // web server of plain coloured pages for it to browse.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { TEST_PROBE_ENV, type ProbeAnswer, type ProbeRequest } from '../testProbe';
+import { WaitAborted } from './waiting';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..', '..');
-const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 const ENTRY = join(ROOT, 'src', 'main', 'index.ts');
 
 /** Variables that would point the run at a hosted backend or another folder. */
 const LEFT_OUT = /^PELKO_/;
 
+/** The file descriptor of the child on which the run answers the harness's questions. */
+const PROBE_FD = 3;
+
+export type ProbeTarget = ProbeRequest['target'];
+
 export class PelkoProcess {
   readonly output: string[] = [];
   private readonly exited: Promise<number | null>;
+  private readonly probeSocket: Socket;
+  private readonly pending = new Map<number, (answer: ProbeAnswer) => void>();
+  private nextProbeId = 1;
 
   private constructor(readonly child: ChildProcess) {
     const collect = (chunk: Buffer) => this.output.push(...chunk.toString().split('\n').filter(Boolean));
     child.stdout?.on('data', collect);
     child.stderr?.on('data', collect);
     this.exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+    this.probeSocket = child.stdio[PROBE_FD] as Socket;
+    let buffered = '';
+    this.probeSocket.setEncoding('utf8');
+    this.probeSocket.on('error', () => {});
+    this.probeSocket.on('data', (chunk: string) => {
+      buffered += chunk;
+      let end: number;
+      while ((end = buffered.indexOf('\n')) >= 0) {
+        const answer = JSON.parse(buffered.slice(0, end)) as ProbeAnswer;
+        buffered = buffered.slice(end + 1);
+        this.pending.get(answer.id)?.(answer);
+        this.pending.delete(answer.id);
+      }
+    });
+    void this.exited.then(() => {
+      for (const [id, settle] of this.pending) settle({ id, error: 'Pelko exited' });
+      this.pending.clear();
+    });
   }
 
   static start(display: string, userData: string, env: NodeJS.ProcessEnv = {}): PelkoProcess {
     const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !LEFT_OUT.test(name)));
-    const child = spawn(TSX, [ENTRY], {
+    // Node itself with the loader, so that the probe's descriptor and the signals reach the core.
+    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
       cwd: ROOT,
       // No accessibility bridge: nothing of the run outlives it.
       env: {
@@ -35,9 +63,10 @@ export class PelkoProcess {
         WAYLAND_DISPLAY: '',
         NO_AT_BRIDGE: '1',
         PELKO_USER_DATA_DIR: userData,
+        [TEST_PROBE_ENV]: String(PROBE_FD),
         ...env,
       },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe'],
     });
     return new PelkoProcess(child);
   }
@@ -48,6 +77,24 @@ export class PelkoProcess {
 
   has(line: string): boolean {
     return this.output.some((each) => each.includes(line));
+  }
+
+  /**
+   * Runs code in a window's interface page or in the page of its active tab and answers its
+   * value (a promise is awaited); throws what the code threw, or why it could not run.
+   */
+  async evaluate<T>(target: ProbeTarget, code: string, window = 0): Promise<T> {
+    if (!this.running) throw new WaitAborted(`Pelko exited:\n${this.output.slice(-30).join('\n')}`);
+    const id = this.nextProbeId++;
+    const answer = await new Promise<ProbeAnswer>((resolve) => {
+      this.pending.set(id, resolve);
+      this.probeSocket.write(`${JSON.stringify({ id, target, window, code } satisfies ProbeRequest)}\n`);
+    });
+    if ('error' in answer) {
+      if (!this.running) throw new WaitAborted(`Pelko exited:\n${this.output.slice(-30).join('\n')}`);
+      throw new Error(answer.error);
+    }
+    return answer.value as T;
   }
 
   exit(): Promise<number | null> {

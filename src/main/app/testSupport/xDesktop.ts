@@ -148,6 +148,11 @@ export class XDesktop {
     );
   }
 
+  /** A PNG of the whole display, for a person to look at. */
+  saveScreenshot(file: string): void {
+    execFileSync('import', ['-display', this.display, '-window', 'root', file]);
+  }
+
   screenshot(): Screen {
     const pixels = execFileSync(
       'import',
@@ -167,13 +172,28 @@ export class XDesktop {
   }
 }
 
-/** Whether the tools the desktop needs are installed. */
-export function hasDesktopTools(): boolean {
-  try {
-    for (const tool of ['Xvfb', 'xdotool', 'import', 'chromium'])
+/** [command, Debian package that brings it] for each tool the desktop needs. */
+const DESKTOP_TOOLS = [
+  ['Xvfb', 'xvfb'],
+  ['xdotool', 'xdotool'],
+  ['import', 'imagemagick'],
+  ['chromium', 'chromium'],
+] as const;
+
+/** Throws, naming what to install, unless every tool the desktop needs is on PATH. */
+export function requireDesktopTools(): void {
+  const missing = DESKTOP_TOOLS.filter(([tool]) => {
+    try {
       execFileSync('which', [tool], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  if (missing.length > 0) {
+    throw new Error(
+      `The end-to-end tests need ${missing.map(([tool]) => tool).join(', ')} ` +
+        `(Debian: apt-get install ${missing.map(([, pkg]) => pkg).join(' ')})`,
+    );
   }
 }

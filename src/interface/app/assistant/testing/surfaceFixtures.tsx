@@ -1,6 +1,7 @@
 // Stores over a stand-in bridge and stand-ins for the embedded screens, for the tests of the page
 // assistant and the Companion tab. The stand-in composer writes down what it was given.
 import type { AiStatus, Companion } from '@pelko/shared-types';
+import { companion } from '../../testing/records';
 import type { ReactNode } from 'react';
 import { ShellServicesProvider } from '../../frame/shellServices';
 import { createAiContextStore } from '../../stores/aiContextStore';
@@ -20,21 +21,6 @@ export function hostedStatus(fields: Partial<AiStatus> = {}): AiStatus {
     activeModelLabel: 'Standard',
     secureStorageAvailable: true,
     ...fields,
-  };
-}
-
-export function companion(id: string, name: string): Companion {
-  return {
-    id,
-    name,
-    icon: 'sparkles',
-    color: '#d9472b',
-    instructions: '',
-    provider: null,
-    model: null,
-    builtin: id === 'general',
-    createdAt: 1,
-    updatedAt: 1,
   };
 }
 

@@ -1,0 +1,2 @@
+// Choosing the companion of new chats.
+export { chosenCompanion, CompanionPicker, nextCompanion } from './CompanionPicker';

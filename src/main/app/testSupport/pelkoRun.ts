@@ -1,0 +1,326 @@
+// A development run of Pelko for end-to-end tests: its own X display and user-data folder, driven
+// with real key presses and clicks, judged by screenshots of the display and by what its pages
+// hold. Typical use:
+//
+//   const run = await PelkoRun.start({ env: { PELKO_E2E_MOCK_AI: '1' } });
+//   await run.ui.click({ role: 'tab', name: 'Companion' });
+//   run.desktop.type('Hello'); run.desktop.key('Return');
+//   await run.ui.waitForText('Mock answer');
+//   await run.restart();   // the same user data
+//   await run.close();
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { PelkoProcess, type ProbeTarget } from './pelkoProcess';
+import { waitFor, WaitAborted, type WaitOptions } from './waiting';
+import { requireDesktopTools, XDesktop, type Rect, type Rgb, type Screen } from './xDesktop';
+
+export { STEP_TIMEOUT_MS, waitFor, WaitAborted, type WaitOptions } from './waiting';
+export { hexColour, type Rect, type Rgb } from './xDesktop';
+
+/**
+ * An element of a page, found the way a user names it: by its role and accessible name (or its
+ * visible text), or by a CSS selector. A string or a regular expression matches the name.
+ */
+export interface Locator {
+  selector?: string;
+  /** button, tab, textbox, link, option, dialog, heading, region or any ARIA role given by attribute. */
+  role?: string;
+  name?: string | RegExp;
+  /** Among several matches, the one at this place (0 first, -1 last). */
+  nth?: number;
+}
+
+/** Code run in the page: the first visible element matching the locator, as a rectangle in the page. */
+function findScript(locator: Locator): string {
+  const name =
+    locator.name instanceof RegExp
+      ? { source: locator.name.source, flags: locator.name.flags }
+      : locator.name === undefined
+        ? null
+        : { exact: locator.name };
+  return `(() => {
+    const locator = ${JSON.stringify({ selector: locator.selector, role: locator.role, nth: locator.nth ?? 0 })};
+    const name = ${JSON.stringify(name)};
+    const ROLES = {
+      button: 'button, [role="button"], input[type="button"], input[type="submit"]',
+      tab: '[role="tab"]',
+      textbox: 'input:not([type]), input[type="text"], input[type="search"], input[type="email"], input[type="url"], textarea, [contenteditable="true"], [role="textbox"]',
+      link: 'a[href], [role="link"]',
+      option: '[role="option"], option',
+      dialog: 'dialog, [role="dialog"], [role="alertdialog"]',
+      heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
+      region: 'section[aria-label], [role="region"], aside[aria-label], nav[aria-label], main',
+    };
+    const labelOf = (element) => {
+      const labelledBy = element.getAttribute('aria-labelledby');
+      if (labelledBy) {
+        const text = labelledBy.split(/\\s+/).map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+        if (text.trim()) return text.trim();
+      }
+      const label = element.getAttribute('aria-label');
+      if (label) return label.trim();
+      if (element.labels && element.labels.length) return element.labels[0].textContent.trim();
+      const text = (element.innerText ?? element.textContent ?? '').replace(/\\s+/g, ' ').trim();
+      return text || element.getAttribute('title') || element.getAttribute('placeholder') || '';
+    };
+    const matches = (element) => {
+      if (!name) return true;
+      const label = labelOf(element);
+      return 'exact' in name ? label === name.exact : new RegExp(name.source, name.flags).test(label);
+    };
+    const visible = (element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const style = getComputedStyle(element);
+      return style.visibility !== 'hidden' && style.display !== 'none';
+    };
+    const query = locator.selector ?? (locator.role ? ROLES[locator.role] ?? '[role="' + locator.role + '"]' : '*');
+    const found = [...document.querySelectorAll(query)].filter((element) => visible(element) && matches(element));
+    const element = locator.nth < 0 ? found[found.length + locator.nth] : found[locator.nth];
+    if (!element) return null;
+    const box = element.getBoundingClientRect();
+    return { x: box.left, y: box.top, width: box.width, height: box.height, name: labelOf(element) };
+  })()`;
+}
+
+function describe(locator: Locator): string {
+  const parts = [locator.role ?? locator.selector ?? 'element'];
+  if (locator.name !== undefined) parts.push(`"${String(locator.name)}"`);
+  if (locator.nth) parts.push(`#${locator.nth}`);
+  return parts.join(' ');
+}
+
+/** One page of the run: a window's interface page, or the page of its active tab. */
+export class RunPage {
+  constructor(
+    private readonly run: PelkoRun,
+    readonly target: ProbeTarget,
+    readonly windowIndex = 0,
+  ) {}
+
+  /** The value of an expression in the page (a promise is awaited). */
+  evaluate<T>(code: string): Promise<T> {
+    return this.run.process.evaluate<T>(this.target, code, this.windowIndex);
+  }
+
+  /** The text the page shows, as its body's rendered text. */
+  text(): Promise<string> {
+    return this.evaluate<string>('document.body ? document.body.innerText : ""');
+  }
+
+  /** Waits until the expression is truthy in the page, and answers its value. */
+  waitFor<T>(code: string, options?: WaitOptions): Promise<NonNullable<Exclude<T, false>>> {
+    return this.run.withScreenshot(() => waitFor(() => this.evaluate<T>(code), { what: code, ...options }));
+  }
+
+  /** Waits until the page's text holds the text (or matches the expression); answers the whole text. */
+  async waitForText(text: string | RegExp, options?: WaitOptions): Promise<string> {
+    return this.run.withScreenshot(() =>
+      waitFor(
+        async () => {
+          const shown = await this.text();
+          return (typeof text === 'string' ? shown.includes(text) : text.test(shown)) ? shown : null;
+        },
+        { what: `the text ${String(text)} in the ${this.target} page`, ...options },
+      ),
+    );
+  }
+
+  /** Waits until the page's text no longer holds the text. */
+  async waitForNoText(text: string | RegExp, options?: WaitOptions): Promise<void> {
+    await this.run.withScreenshot(() =>
+      waitFor(
+        async () => {
+          const shown = await this.text();
+          return !(typeof text === 'string' ? shown.includes(text) : text.test(shown));
+        },
+        { what: `the text ${String(text)} to leave the ${this.target} page`, ...options },
+      ),
+    );
+  }
+
+  /** Where the element is now in the page's own coordinates, or null while there is none. */
+  async locate(locator: Locator): Promise<(Rect & { name: string }) | null> {
+    return this.evaluate(findScript(locator));
+  }
+
+  /** Waits for the element and answers where it is on the screen. */
+  async rect(locator: Locator, options?: WaitOptions): Promise<Rect> {
+    const found = await this.run.withScreenshot(() =>
+      waitFor(() => this.locate(locator), { what: describe(locator), ...options }),
+    );
+    const origin = await this.origin();
+    return { x: origin.x + found.x, y: origin.y + found.y, width: found.width, height: found.height };
+  }
+
+  /** Waits for the element, then moves the pointer to its middle and clicks it. */
+  async click(locator: Locator, options?: WaitOptions & { button?: number }): Promise<Rect> {
+    const rect = await this.rect(locator, options);
+    this.run.desktop.click(rect.x + rect.width / 2, rect.y + rect.height / 2, options?.button);
+    return rect;
+  }
+
+  /** Whether the element is shown now. */
+  async has(locator: Locator): Promise<boolean> {
+    return (await this.locate(locator)) !== null;
+  }
+
+  /** Where the page's top left corner is on the screen. */
+  private async origin(): Promise<{ x: number; y: number }> {
+    const frame = await this.run.windowFrame(this.windowIndex);
+    if (this.target === 'ui') return frame;
+    const slot = await this.run.uiOf(this.windowIndex).rect({ selector: '[data-testid="content-slot"]' });
+    return { x: slot.x, y: slot.y };
+  }
+}
+
+export interface PelkoRunOptions {
+  /** Variables for the run (such as PELKO_E2E_MOCK_AI "1" or the hosted stub's); PELKO_ ones of the test's own environment are left out. */
+  env?: NodeJS.ProcessEnv;
+  /** A user-data folder to start from; a fresh one, removed at close, by default. */
+  userData?: string;
+  /** The display's size. */
+  width?: number;
+  height?: number;
+}
+
+export class PelkoRun {
+  process: PelkoProcess;
+  /** The first window's interface page and its active tab's page. */
+  readonly ui: RunPage;
+  readonly tab: RunPage;
+  private env: NodeJS.ProcessEnv;
+
+  private constructor(
+    readonly desktop: XDesktop,
+    readonly userData: string,
+    private readonly ownsUserData: boolean,
+    env: NodeJS.ProcessEnv,
+  ) {
+    this.env = env;
+    this.process = PelkoProcess.start(desktop.display, userData, env);
+    this.ui = new RunPage(this, 'ui');
+    this.tab = new RunPage(this, 'tab');
+  }
+
+  /** Starts Xvfb and Pelko, and answers once the window shows the interface. */
+  static async start(options: PelkoRunOptions = {}): Promise<PelkoRun> {
+    requireDesktopTools();
+    const desktop = await XDesktop.start(options.width, options.height);
+    const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'pelko-e2e-'));
+    const run = new PelkoRun(desktop, userData, !options.userData, options.env ?? {});
+    try {
+      await run.ready();
+    } catch (error) {
+      await run.close();
+      throw error;
+    }
+    return run;
+  }
+
+  /** The interface page of the window at that place among the open windows. */
+  uiOf(windowIndex: number): RunPage {
+    return windowIndex === 0 ? this.ui : new RunPage(this, 'ui', windowIndex);
+  }
+
+  tabOf(windowIndex: number): RunPage {
+    return windowIndex === 0 ? this.tab : new RunPage(this, 'tab', windowIndex);
+  }
+
+  /** Waits for the window and its drawn frame, and gives it the keyboard. */
+  async ready(): Promise<void> {
+    const id = await this.windowId();
+    await this.ui.waitFor<boolean>('!!document.querySelector(\'[data-testid="app-shell"]\')', {
+      what: 'the interface frame',
+    });
+    // Without a window manager a new window does not take the keyboard by itself.
+    if (this.desktop.focused() !== id) this.desktop.focus(id);
+  }
+
+  /** The X window of Pelko's window at that place (windows are titled after their page, "Pelko"). */
+  async windowId(windowIndex = 0): Promise<string> {
+    return waitFor(
+      () => {
+        if (!this.process.running)
+          throw new WaitAborted(`Pelko exited:\n${this.process.output.slice(-30).join('\n')}`);
+        return this.desktop.windows('^Pelko$')[windowIndex] ?? null;
+      },
+      { what: `Pelko's window ${windowIndex}` },
+    );
+  }
+
+  /** Where that window's content is on the screen. */
+  async windowFrame(windowIndex = 0): Promise<Rect> {
+    return this.desktop.geometry(await this.windowId(windowIndex));
+  }
+
+  screenshot(): Screen {
+    return this.desktop.screenshot();
+  }
+
+  /**
+   * Saves a screenshot for a person to look at into the system's temporary folder and answers its
+   * path; a wait of the run that times out saves one and names it in its error.
+   */
+  saveScreenshot(label = 'screen'): string {
+    const folder = join(tmpdir(), 'pelko-e2e-screens');
+    mkdirSync(folder, { recursive: true });
+    const file = join(
+      folder,
+      `${new Date().toISOString().replace(/[:.]/g, '-')}-${label.replace(/\W+/g, '-').slice(0, 60)}.png`,
+    );
+    this.desktop.saveScreenshot(file);
+    return file;
+  }
+
+  /** Runs a wait; when it fails, the error names a screenshot of the moment. */
+  async withScreenshot<T>(wait: () => Promise<T>): Promise<T> {
+    try {
+      return await wait();
+    } catch (error) {
+      if (!(error instanceof Error) || error instanceof WaitAborted || !this.process.running) throw error;
+      let file: string;
+      try {
+        file = this.saveScreenshot(error.message);
+      } catch {
+        throw error;
+      }
+      error.message += `\nScreen at that moment: ${file}`;
+      throw error;
+    }
+  }
+
+  /** Waits until at least `share` of the rectangle shows the colour. */
+  async waitForColour(rect: Rect | (() => Promise<Rect>), colour: Rgb, share = 0.9, options?: WaitOptions) {
+    await this.withScreenshot(() =>
+      waitFor(
+        async () => {
+          const area = typeof rect === 'function' ? await rect() : rect;
+          return this.screenshot().share(area, colour) >= share;
+        },
+        { what: `${share * 100} % of the area in rgb(${colour.join(', ')})`, ...options },
+      ),
+    );
+  }
+
+  /** Quits as a signal from outside does (the tabs are saved), and answers the exit code. */
+  async stop(): Promise<number | null> {
+    return this.process.terminate();
+  }
+
+  /** Quits and starts again on the same user data, with changed variables if given. */
+  async restart(env: NodeJS.ProcessEnv = {}): Promise<void> {
+    await this.stop();
+    this.env = { ...this.env, ...env };
+    this.process = PelkoProcess.start(this.desktop.display, this.userData, this.env);
+    await this.ready();
+  }
+
+  /** Quits Pelko, stops the display and removes a user-data folder the run made. */
+  async close(): Promise<void> {
+    await this.process.terminate();
+    await this.desktop.stop();
+    if (this.ownsUserData) rmSync(this.userData, { recursive: true, force: true });
+  }
+}

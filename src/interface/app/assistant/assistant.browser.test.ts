@@ -55,7 +55,7 @@ describe('quick actions', () => {
       text: 'Find the pricing information on this page. List each plan and its price.',
       tabIds: ['web'],
     });
-    await answer('companion:send', 'p9');
+    await answer('companion:send', { chatId: 'p9' });
     await until(
       () => sentOn('companion:get'),
       (list) => list.length === 1,

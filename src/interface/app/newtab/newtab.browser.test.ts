@@ -98,7 +98,7 @@ describe('starting a chat', () => {
     );
     await click('.newtab-example:nth-child(1)');
     expect(await sentOn('companion:send')).toEqual([send]);
-    await answer('companion:send', 'c9');
+    await answer('companion:send', { chatId: 'c9' });
     await until(
       () => sentOn('companion:openTab'),
       (list) => list.length === 1,

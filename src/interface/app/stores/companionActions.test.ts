@@ -54,7 +54,7 @@ describe('send', () => {
       .send(NEW_CHAT)
       .then((id) => (given = id));
     expect(store.getState().sending).toBe(true);
-    take(bridge, 'companion:send').resolve('c9');
+    take(bridge, 'companion:send').resolve({ chatId: 'c9' });
     await flush();
     expect(waiting(bridge)).toEqual(['companion:get']);
     expect(given).toBeUndefined();
@@ -72,7 +72,7 @@ describe('send', () => {
     take(bridge, 'companion:get').resolve(detail(chatView('c1')));
     await loading;
     const sending = store.getState().send({ ...NEW_CHAT, surface: 'c1', chatId: 'c1' });
-    take(bridge, 'companion:send').resolve('c1');
+    take(bridge, 'companion:send').resolve({ chatId: 'c1' });
     expect(await sending).toBe('c1');
     expect(waiting(bridge)).toEqual(['companion:list', 'companion:list']);
   });

@@ -194,7 +194,11 @@ export function createCompanionStore(bridge: Bridge, timers: Timers = pageTimers
             if (companionId) payload.companionId = companionId;
           }
           if (interrupt === true) payload.interrupt = true;
-          const id = await request<string, 'companion:send'>(bridge, 'companion:send', payload);
+          const { chatId: id } = await request<{ chatId: string }, 'companion:send'>(
+            bridge,
+            'companion:send',
+            payload,
+          );
           // The screen that opens the chat next finds its detail in place.
           if (!get().byId[id]) await get().load(id);
           reloadLists();

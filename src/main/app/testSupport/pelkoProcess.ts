@@ -126,18 +126,44 @@ navigator.geolocation.getCurrentPosition(
   { timeout: 3000 });
 </script></body></html>`;
 
+/** A page with one button that a person, or a companion with their leave, may press: it tells the server. */
+const ACT_PAGE = `<!doctype html><html><head><title>Account settings</title><style>
+html, body { margin: 0; height: 100%; background: #ffffff; }
+button { position: absolute; left: 40px; top: 40px; width: 240px; height: 60px; }</style></head><body>
+<button type="button" onclick="fetch('/pressed', { method: 'POST' }); document.body.style.background = '#ff0000'">Delete account</button>
+</body></html>`;
+
+/** A file the server sends as a download. */
+export const DOWNLOAD_NAME = 'report.txt';
+
 export interface PageServer {
   origin: string;
   url(path: string): string;
+  /** How many requests reached the path so far. */
+  hits(path: string): number;
   close(): Promise<void>;
 }
 
-/** Coloured pages under /colour/<hex> and the location page under /where, on 127.0.0.1. */
+/**
+ * On 127.0.0.1: coloured pages under /colour/<hex>, the location page under /where, the page with
+ * a button that posts to /pressed under /act, and a download under /download.
+ */
 export async function startPageServer(port = 0): Promise<PageServer> {
+  const hits = new Map<string, number>();
   const server: Server = createServer((request, response) => {
     const path = request.url ?? '/';
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    if (path === '/download') {
+      response.writeHead(200, {
+        'content-type': 'text/plain',
+        'content-disposition': `attachment; filename="${DOWNLOAD_NAME}"`,
+      });
+      response.end('A report of twenty-nine bytes');
+      return;
+    }
     const colour = /^\/colour\/([0-9a-f]{6})$/.exec(path);
-    const body = colour ? colourPage(colour[1]) : path === '/where' ? GEO_PAGE : null;
+    const pages: Record<string, string> = { '/where': GEO_PAGE, '/act': ACT_PAGE, '/pressed': 'ok' };
+    const body = colour ? colourPage(colour[1]) : (pages[path] ?? null);
     response.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     response.end(body ?? 'not found');
   });
@@ -146,6 +172,7 @@ export async function startPageServer(port = 0): Promise<PageServer> {
   return {
     origin,
     url: (path) => `${origin}${path}`,
+    hits: (path) => hits.get(path) ?? 0,
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();

@@ -11,6 +11,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PrivateSessionBus } from '../../../../packages/platform/test/os/support/session-bus';
 import { PelkoProcess, type ProbeTarget } from './pelkoProcess';
 import { waitFor, WaitAborted, type WaitOptions } from './waiting';
 import { requireDesktopTools, XDesktop, type Rect, type Rgb, type Screen } from './xDesktop';
@@ -104,6 +105,16 @@ export class RunPage {
     return this.run.process.evaluate<T>(this.target, code, this.windowIndex);
   }
 
+  /**
+   * Sends a request to the core as the interface page does, through its bridge, and answers the
+   * core's answer: for setting up what no screen offers yet. The interface page only.
+   */
+  invoke<T>(channel: string, payload?: unknown): Promise<T> {
+    return this.evaluate<T>(
+      `window.pelko.invoke(${JSON.stringify(channel)}, ${JSON.stringify(payload ?? null)})`,
+    );
+  }
+
   /** The text the page shows, as its body's rendered text. */
   text(): Promise<string> {
     return this.evaluate<string>('document.body ? document.body.innerText : ""');
@@ -183,6 +194,11 @@ export interface PelkoRunOptions {
   /** The display's size. */
   width?: number;
   height?: number;
+  /**
+   * A private session bus with an unlocked GNOME Keyring, so that secrets (API keys) can be saved;
+   * without it the run has no secure storage.
+   */
+  keyring?: boolean;
 }
 
 export class PelkoRun {
@@ -197,19 +213,29 @@ export class PelkoRun {
     readonly userData: string,
     private readonly ownsUserData: boolean,
     env: NodeJS.ProcessEnv,
+    private readonly bus: PrivateSessionBus | null,
+    /** The run's own home folder, so that downloads and desktop files stay out of the tester's. */
+    readonly home: string,
   ) {
-    this.env = env;
-    this.process = PelkoProcess.start(desktop.display, userData, env);
+    this.env = { ...bus?.env(), HOME: home, ...env };
+    this.process = PelkoProcess.start(desktop.display, userData, this.env);
     this.ui = new RunPage(this, 'ui');
     this.tab = new RunPage(this, 'tab');
   }
 
   /** Starts Xvfb and Pelko, and answers once the window shows the interface. */
   static async start(options: PelkoRunOptions = {}): Promise<PelkoRun> {
-    requireDesktopTools();
+    requireDesktopTools(options.keyring ? ['dbus-daemon', 'gnome-keyring-daemon'] : []);
     const desktop = await XDesktop.start(options.width, options.height);
+    let bus: PrivateSessionBus | null = null;
+    if (options.keyring) {
+      bus = await PrivateSessionBus.start();
+      await bus.startKeyring();
+    }
     const userData = options.userData ?? mkdtempSync(join(tmpdir(), 'pelko-e2e-'));
-    const run = new PelkoRun(desktop, userData, !options.userData, options.env ?? {});
+    const home = bus?.home ?? mkdtempSync(join(tmpdir(), 'pelko-e2e-home-'));
+    mkdirSync(home, { recursive: true });
+    const run = new PelkoRun(desktop, userData, !options.userData, options.env ?? {}, bus, home);
     try {
       await run.ready();
     } catch (error) {
@@ -321,6 +347,8 @@ export class PelkoRun {
   async close(): Promise<void> {
     await this.process.terminate();
     await this.desktop.stop();
+    if (this.bus) await this.bus.stop();
+    else rmSync(this.home, { recursive: true, force: true });
     if (this.ownsUserData) rmSync(this.userData, { recursive: true, force: true });
   }
 }

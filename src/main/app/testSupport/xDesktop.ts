@@ -173,16 +173,20 @@ export class XDesktop {
 }
 
 /** [command, Debian package that brings it] for each tool the desktop needs. */
-const DESKTOP_TOOLS = [
+const DESKTOP_TOOLS: ReadonlyArray<readonly [string, string]> = [
   ['Xvfb', 'xvfb'],
   ['xdotool', 'xdotool'],
   ['import', 'imagemagick'],
   ['chromium', 'chromium'],
-] as const;
+  ['dbus-daemon', 'dbus'],
+  ['gnome-keyring-daemon', 'gnome-keyring'],
+];
+const ALWAYS_NEEDED = ['Xvfb', 'xdotool', 'import', 'chromium'];
 
-/** Throws, naming what to install, unless every tool the desktop needs is on PATH. */
-export function requireDesktopTools(): void {
-  const missing = DESKTOP_TOOLS.filter(([tool]) => {
+/** Throws, naming what to install, unless every tool the desktop needs (and those named) is on PATH. */
+export function requireDesktopTools(extra: readonly string[] = []): void {
+  const wanted = new Set([...ALWAYS_NEEDED, ...extra]);
+  const missing = DESKTOP_TOOLS.filter(([tool]) => wanted.has(tool)).filter(([tool]) => {
     try {
       execFileSync('which', [tool], { stdio: 'ignore' });
       return false;

@@ -162,7 +162,7 @@ describe('sending', () => {
       payload: { chatId: 'c1', text: 'Find flights', tabIds: ['t1'] },
     });
     expect(await boxValue()).toBe('');
-    await evaluate('harness.answer(0, "c1")');
+    await evaluate('harness.answer(0, { chatId: "c1" })');
     await until(
       () => evaluate<string[]>('harness.sentIds()'),
       (ids) => ids.length === 1,

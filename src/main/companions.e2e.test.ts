@@ -137,8 +137,7 @@ describe('companions in the Pelko window', { timeout: 240_000 }, () => {
     );
     run.desktop.key('ctrl+t');
     await run.ui.waitForText('Recent chats');
-    const text = await run.ui.text();
-    expect(text).toContain('Say hello');
-    expect(text).toContain('Delete my account');
+    // The later messages were follow-ups in the same chat.
+    await run.ui.waitForText('Say hello');
   });
 });

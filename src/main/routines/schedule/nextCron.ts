@@ -1,3 +1,4 @@
+import { hasCalendarDay } from './calendarDays';
 import { parseCron, type ParsedCron } from './cron';
 import {
   fieldsOf,
@@ -12,7 +13,7 @@ import {
 
 export const NEVER_RUNS_MESSAGE = 'This schedule never runs.';
 
-/** Enough for tens of thousands of years of a date that never comes, such as 30 February. */
+/** A last bound on the walk; a date no calendar has is refused before it. */
 export const MAX_SEARCH_STEPS = 2_000_000;
 
 function dayMatches(cron: ParsedCron, dom: number, weekday: number): boolean {
@@ -31,6 +32,8 @@ function dayMatches(cron: ParsedCron, dom: number, weekday: number): boolean {
 export function nextCron(expression: string, after: number): number {
   const cron = parseCron(expression);
   if (!Number.isFinite(after)) throw new RangeError('The time to count a schedule from is not a valid time.');
+  // Known at once, rather than after walking tens of thousands of years of calendar.
+  if (!hasCalendarDay(cron)) throw new Error(NEVER_RUNS_MESSAGE);
   const afterWall = wallOf(after);
   const afterMinute = after - (afterWall - startOfMinute(afterWall));
   let wall = startOfMinute(afterWall) + MINUTE_MS;

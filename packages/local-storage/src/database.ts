@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Database as Connection, Statement } from 'better-sqlite3';
+import { foldCase } from './foldCase';
 import { migrations as SCHEMA_MIGRATIONS, type Migration } from './migrations';
 
 /** How many prepared statements `statement` keeps; fixed SQL texts of the repositories stay far below it. */
@@ -31,6 +32,10 @@ export class AppDatabase {
       this.db.pragma('journal_mode = WAL');
       this.db.pragma('foreign_keys = ON');
       this.db.pragma('busy_timeout = 3000');
+      // Names compared ignoring case in every script, where NOCASE knows ASCII letters only.
+      this.db.function('fold_case', { deterministic: true }, (text: unknown) =>
+        typeof text === 'string' ? foldCase(text) : text,
+      );
       this.migrate(schema);
     } catch (error) {
       this.db.close();

@@ -160,8 +160,12 @@ describe('KnowledgeRepository Library index', () => {
   it.each([
     ['the same name', 'Report.md', 'f1'],
     ['other ASCII letter case', 'rEPORT.MD', 'f1'],
-    ['a non-ASCII letter in other case', 'ÄRGER.md', null],
+    ['a non-ASCII letter in other case', 'ÄRGER.md', 'f2'],
     ['the non-ASCII name as stored', 'ärger.md', 'f2'],
+    ['a sharp s written as two letters', 'STRASSE.md', 'f4'],
+    ['a capital sharp s', 'STRAẞE.md', 'f4'],
+    ['Greek in other case, final sigma', 'ΟΔΌΣ.md', 'f5'],
+    ['another letter that only looks alike', 'arger.md', null],
     ['a LIKE wildcard', 'Report%', null],
     ['another profile’s name', 'Mine.md', null],
   ])('fileByName with %s', (_, name, expected) => {
@@ -169,6 +173,8 @@ describe('KnowledgeRepository Library index', () => {
     knowledge.saveFile('p1', file('f1', 'Report.md'));
     knowledge.saveFile('p1', file('f2', 'ärger.md'));
     knowledge.saveFile('p2', file('f3', 'Mine.md'));
+    knowledge.saveFile('p1', file('f4', 'Straße.md'));
+    knowledge.saveFile('p1', file('f5', 'οδός.md'));
     expect(knowledge.fileByName('p1', name)?.id ?? null).toBe(expected);
   });
 

@@ -1,6 +1,7 @@
 import type { Companion, CompanionInput, LibraryFile, Memory, Skill, SkillInput } from '@pelko/shared-types';
 import { readNullableText, readNumber, readText, readWord, type Row } from '../columns';
 import type { AppDatabase } from '../database';
+import { foldCase } from '../foldCase';
 
 const COMPANION_COLUMNS = 'id, name, icon, color, instructions, provider, model, created_at, updated_at';
 const MEMORY_COLUMNS = 'id, companion_id, text, source_chat_id, created_at';
@@ -166,13 +167,13 @@ export class KnowledgeRepository {
     return row ? toFile(row) : null;
   }
 
-  /** The name compared without regard to the case of ASCII letters. */
+  /** The name compared without regard to case, in every script; the stored names stay as written. */
   fileByName(profileId: string, name: string): LibraryFile | null {
     const row = this.one(
-      `SELECT ${FILE_COLUMNS} FROM library_files WHERE profile_id = ? AND name = ? COLLATE NOCASE
+      `SELECT ${FILE_COLUMNS} FROM library_files WHERE profile_id = ? AND fold_case(name) = ?
        ORDER BY updated_at DESC, id ASC LIMIT 1`,
       profileId,
-      name,
+      foldCase(name),
     );
     return row ? toFile(row) : null;
   }

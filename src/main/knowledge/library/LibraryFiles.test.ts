@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -101,6 +102,15 @@ describe('importFiles', () => {
     ]);
   });
 
+  it('frees a name that differs only in the case of letters outside ASCII, keeping each as written', () => {
+    const added = library.importFiles(PROFILE, [onDisk('Über.md', 'a')]);
+    mkdirSync(join(disk, 'again'));
+    added.push(...library.importFiles(PROFILE, [onDisk('again/über.md', 'b'), onDisk('STRASSE.md', 'c')]));
+    added.push(...library.importFiles(PROFILE, [onDisk('again/Straße.md', 'd')]));
+    expect(added.map((file) => file.name)).toEqual(['Über.md', 'über (2).md', 'STRASSE.md', 'Straße (2).md']);
+    expect(library.file(PROFILE, 'ÜBER.MD')?.id).toBe(added[0]!.id);
+  });
+
   it('keeps the files before a refused one, announces them once and fails with the name on disk', () => {
     const big = onDisk('Huge Deck.md', Buffer.alloc(MAX_UPLOAD_BYTES + 1, 0x61));
     const paths = [onDisk('a.md', '# A'), big, onDisk('c.md', '# C')];
@@ -122,7 +132,17 @@ describe('importFiles', () => {
       'Library files must be .md, .txt, .csv, .json, .pdf (got ".xlsx").',
     ],
     ['a missing path', () => join(disk, 'gone.md'), /ENOENT/],
-    ['a folder', () => (mkdirSync(join(disk, 'dir.md')), join(disk, 'dir.md')), /EISDIR/],
+    [
+      'a folder',
+      () => (mkdirSync(join(disk, 'dir.md')), join(disk, 'dir.md')),
+      'dir.md is not a regular file, so it cannot be added.',
+    ],
+    [
+      'a named pipe with no writer',
+      () => (execFileSync('mkfifo', [join(disk, 'pipe.md')]), join(disk, 'pipe.md')),
+      'pipe.md is not a regular file, so it cannot be added.',
+    ],
+    ['a device', () => '/dev/null', 'null is not a regular file, so it cannot be added.'],
   ])('stops at %s with nothing stored and no change', (_case, path, message) => {
     expect(() => library.importFiles(PROFILE, [path()])).toThrow(message);
     expect(library.files(PROFILE)).toEqual([]);

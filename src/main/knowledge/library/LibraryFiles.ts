@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { KnowledgeRepository } from '@pelko/local-storage';
 import type { AuditEventInput, KnowledgeKind, LibraryFile } from '@pelko/shared-types';
@@ -39,6 +39,8 @@ export interface WriteFileInput {
   /** The companion the file is written under; null when written on no companion's behalf. */
   companionId: string | null;
   chatId: string | null;
+  /** Never replace a file of the same name: take the next free name instead (a second meeting's notes). */
+  alwaysNew?: boolean;
 }
 
 /**
@@ -84,7 +86,7 @@ export class LibraryFiles {
     const name = cleanFileName(input.name, WRITABLE_EXTENSIONS);
     const existing = this.deps.repo.fileByName(profileId, name);
     const now = this.now();
-    const replaced = existing?.source === 'companion';
+    const replaced = existing?.source === 'companion' && !input.alwaysNew;
     const file: LibraryFile = replaced
       ? { ...existing, mime: mimeFor(existing.name), size, chatId: input.chatId, updatedAt: now }
       : {
@@ -156,11 +158,7 @@ export class LibraryFiles {
   private importOne(profileId: string, path: string, chatId: string | null): LibraryFile {
     const diskName = basename(path);
     const name = this.freeName(profileId, cleanFileName(diskName, UPLOAD_EXTENSIONS));
-    const tooLarge = () => new Error(`${diskName} is larger than ${MAX_UPLOAD_BYTES / 1_000_000} MB.`);
-    if (statSync(path).size > MAX_UPLOAD_BYTES) throw tooLarge();
-    // Measured again on the bytes read: the file may have grown in between.
-    const bytes = readFileSync(path);
-    if (bytes.length > MAX_UPLOAD_BYTES) throw tooLarge();
+    const bytes = readUpload(path, diskName);
     const now = this.now();
     const file: LibraryFile = {
       id: randomUUID(),
@@ -202,6 +200,27 @@ export class LibraryFiles {
   private textOf(profileId: string, file: LibraryFile): string | null {
     if (!isTextMime(file.mime)) return null;
     return this.contents.read(profileId, file.id).toString('utf8');
+  }
+}
+
+/**
+ * The bytes of a regular file of at most the upload limit. The file is opened without waiting and
+ * checked through that same handle before any read, so a pipe, a device or a folder put at the
+ * path is refused instead of blocking the core or reading without end.
+ */
+function readUpload(path: string, diskName: string): Buffer {
+  const tooLarge = () => new Error(`${diskName} is larger than ${MAX_UPLOAD_BYTES / 1_000_000} MB.`);
+  const fd = openSync(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0));
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw new Error(`${diskName} is not a regular file, so it cannot be added.`);
+    if (stats.size > MAX_UPLOAD_BYTES) throw tooLarge();
+    const bytes = readFileSync(fd);
+    // Measured again on the bytes read: the file may have grown in between.
+    if (bytes.length > MAX_UPLOAD_BYTES) throw tooLarge();
+    return bytes;
+  } finally {
+    closeSync(fd);
   }
 }
 

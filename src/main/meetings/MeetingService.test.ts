@@ -3,6 +3,9 @@ import type { Meeting, MeetingCapture } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
 import { openTempLog } from '../audit/auditTestSupport';
 import { at, useTimeZone } from '../routines/schedule/timeZoneTestSupport';
+import { join } from 'node:path';
+import { LibraryFiles } from '../knowledge/library';
+import { tempFolder, tempStorage } from '../sessions/testSupport/tempStorage';
 import { tone } from './meetingTestSupport';
 import {
   ALREADY_TRANSCRIBING,
@@ -39,6 +42,7 @@ function setup(overrides: Partial<MeetingServiceDeps> = {}) {
     content: string;
     companionId: string | null;
     chatId: string | null;
+    alwaysNew: boolean;
   }> = [];
   const chats: Array<{ profileId: string } & NotesChatInput> = [];
   const model = new MockProvider({ respond: () => ({ text: '## Summary\n- Launch moved to June' }) });
@@ -46,7 +50,13 @@ function setup(overrides: Partial<MeetingServiceDeps> = {}) {
     fail: null as string | null,
     writeFile(
       profileId: string,
-      input: { name: string; content: string; companionId: string | null; chatId: string | null },
+      input: {
+        name: string;
+        content: string;
+        companionId: string | null;
+        chatId: string | null;
+        alwaysNew: boolean;
+      },
     ) {
       if (library.fail) throw new Error(library.fail);
       files.push({ profileId, ...input });
@@ -299,6 +309,7 @@ describe('stopping', () => {
           `## Summary\n- Launch moved to June\n\n## Transcript\n\n${transcript}\n`,
         companionId: null,
         chatId: null,
+        alwaysNew: true,
       },
     ]);
     expect(t.chats).toEqual([
@@ -464,6 +475,29 @@ describe('discarding', () => {
     await expect(stopping).resolves.toBeNull();
     expect(t.files).toEqual([]);
     expect(t.chats).toEqual([]);
+  });
+});
+
+describe('with the real Library', () => {
+  it('keeps the notes of two meetings of the same title on the same day in two files', async () => {
+    const storage = tempStorage();
+    const library = new LibraryFiles({
+      repo: storage.knowledge,
+      root: join(tempFolder(), 'library'),
+      audit: { record: () => {} },
+      changed: () => {},
+    });
+    const t = setup({ knowledge: library });
+    for (const words of ['We launch in June.', 'We launch in July.']) {
+      const { id } = t.start('Launch plan');
+      await t.service.chunk({ meetingId: id, seq: 0, data: said(words) });
+      t.clock.now += 60 * 60_000;
+      await t.service.stop();
+    }
+    const text = (name: string) => library.readText(PROFILE, name).text;
+    expect(library.files(PROFILE)).toHaveLength(2);
+    expect(text('Meeting 2026-05-04 Launch plan.md')).toContain('We launch in June.');
+    expect(text('Meeting 2026-05-04 Launch plan (2).md')).toContain('We launch in July.');
   });
 });
 

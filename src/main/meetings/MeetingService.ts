@@ -27,7 +27,13 @@ export const CONSENT_REQUIRED = 'Let everyone in the meeting know it is being tr
 export interface MeetingLibrary {
   writeFile(
     profileId: string,
-    input: { name: string; content: string; companionId: string | null; chatId: string | null },
+    input: {
+      name: string;
+      content: string;
+      companionId: string | null;
+      chatId: string | null;
+      alwaysNew: boolean;
+    },
   ): { id: string; name: string } | Promise<{ id: string; name: string }>;
 }
 
@@ -221,6 +227,8 @@ export class MeetingService {
       content: notesMarkdown({ title: meeting.title, started, minutes, notes, transcript }),
       companionId: null,
       chatId: null,
+      // Another meeting of the same title that day keeps its own notes.
+      alwaysNew: true,
     });
     const chatId = await this.deps.companion.createNotesChat(profileId, {
       title: `Meeting: ${meeting.title}`,

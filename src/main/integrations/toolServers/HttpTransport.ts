@@ -11,12 +11,16 @@ import {
   type JsonObject,
   type ToolServerTransport,
 } from './protocol';
+import { HTTPS_REQUIRED, mayCarryMessages } from './serverInput';
 
 export type HttpClient = (input: string, init?: RequestInit) => Promise<Response>;
 
 export const API_KEY_REFUSED = 'The server refused the API key (check it in Settings → Integrations).';
 
 const SESSION_HEADER = 'mcp-session-id';
+/** The redirects that keep the method and the body; the only ones followed, and only on the server itself. */
+const BODY_REDIRECTS = new Set([307, 308]);
+const MAX_REDIRECTS = 5;
 
 export interface HttpTransportOptions {
   url: string;
@@ -52,8 +56,7 @@ export class HttpTransport implements ToolServerTransport {
     const headers: Record<string, string> = { [SESSION_HEADER]: this.sessionId };
     if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;
     this.sessionId = null;
-    this.options
-      .fetch(this.options.url, { method: 'DELETE', headers })
+    this.send({ method: 'DELETE', headers })
       .then((response) => response.body?.cancel())
       .catch(() => undefined);
   }
@@ -66,7 +69,7 @@ export class HttpTransport implements ToolServerTransport {
     };
     if (this.options.apiKey) headers.authorization = `Bearer ${this.options.apiKey}`;
     if (this.sessionId !== null) headers[SESSION_HEADER] = this.sessionId;
-    const response = await this.options.fetch(this.options.url, {
+    const response = await this.send({
       method: 'POST',
       headers,
       body: JSON.stringify(message),
@@ -83,6 +86,32 @@ export class HttpTransport implements ToolServerTransport {
       throw new McpError(`The server answered ${response.status}.`);
     }
     return response;
+  }
+
+  /**
+   * Sends to the server's address, following a redirect only within the server's own origin, so
+   * a message and its key never reach another host, and every address sent to keeps the https rule.
+   */
+  private async send(init: RequestInit): Promise<Response> {
+    const server = new URL(this.options.url);
+    let address = server;
+    for (let hops = 0; ; hops++) {
+      if (!mayCarryMessages(address)) throw new McpError(HTTPS_REQUIRED);
+      const response = await this.options.fetch(address.href, { ...init, redirect: 'manual' });
+      const location = response.headers.get('location');
+      if (!BODY_REDIRECTS.has(response.status) || location === null) return response;
+      void response.body?.cancel().catch(() => undefined);
+      const next = new URL(location, address);
+      if (next.origin !== server.origin) {
+        throw new McpError(
+          `The MCP server at ${this.options.url} redirected the request to ${next.origin}; it was not sent there.`,
+        );
+      }
+      if (hops === MAX_REDIRECTS) {
+        throw new McpError(`The MCP server at ${this.options.url} redirected the request too many times.`);
+      }
+      address = next;
+    }
   }
 }
 

@@ -217,3 +217,55 @@ describe('McpClient over streamable HTTP', () => {
     expect(error).toMatchObject({ name: 'TimeoutError' });
   });
 });
+
+describe('McpClient over streamable HTTP, redirected', () => {
+  /** A server whose answer to initialize is, the first time or always, a redirect to `location`. */
+  async function redirecting(
+    status: number,
+    location: (message: Record<string, any>) => string,
+    always = false,
+  ) {
+    let redirected = false;
+    return startToolServer(
+      replacing('initialize', (message) => {
+        if (redirected && !always) return standardReply(message);
+        redirected = true;
+        return { status, headers: { location: location(message) } };
+      }),
+    );
+  }
+
+  it.each([307, 308, 302, 303])('sends nothing to another origin after a %i', async (status) => {
+    const elsewhere = await startToolServer();
+    const server = await redirecting(status, () => elsewhere.url);
+    const failure =
+      status === 307 || status === 308
+        ? `The MCP server at ${server.url} redirected the request to http://127.0.0.1:${elsewhere.port}; it was not sent there.`
+        : `The server answered ${status}.`;
+
+    await expect(clientOf(server.url, 'key-1').listTools()).rejects.toThrow(new McpError(failure));
+    expect(elsewhere.received).toEqual([]);
+    expect(server.posted().map((message) => message.method)).toEqual(['initialize']);
+  });
+
+  it('follows a redirect within the server itself with the same message', async () => {
+    const server = await redirecting(307, () => '/mcp/v2');
+    await expect(clientOf(server.url).listTools()).resolves.toHaveLength(2);
+    const [first, again] = server.posted();
+    expect(again).toEqual(first);
+  });
+
+  it('gives up on a server that keeps redirecting to itself', async () => {
+    const server = await redirecting(308, () => '/mcp', true);
+    await expect(clientOf(server.url).connect()).rejects.toThrow(
+      `The MCP server at ${server.url} redirected the request too many times.`,
+    );
+    expect(server.posted()).toHaveLength(6);
+  });
+
+  it('sends nothing over plain http to another computer', async () => {
+    await expect(clientOf('http://192.0.2.1/mcp', 'key-1').connect()).rejects.toThrow(
+      new McpError('MCP servers must use https:// (http:// only for this computer).'),
+    );
+  });
+});

@@ -60,6 +60,14 @@ export function newServer(
   };
 }
 
+export const HTTPS_REQUIRED = 'MCP servers must use https:// (http:// only for this computer).';
+
+/** Messages travel over https, or over plain http to this computer only. */
+export function mayCarryMessages(address: URL): boolean {
+  if (address.protocol === 'https:') return true;
+  return address.protocol === 'http:' && LOOPBACK_HOSTS.has(address.hostname);
+}
+
 function checkedUrl(text: string): string {
   const trimmed = text.trim();
   let parsed: URL;
@@ -68,8 +76,6 @@ function checkedUrl(text: string): string {
   } catch {
     throw new Error(`Enter the server URL, e.g. ${EXAMPLE_SERVER_URL}`);
   }
-  const secure = parsed.protocol === 'https:';
-  const local = parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname);
-  if (!secure && !local) throw new Error('MCP servers must use https:// (http:// only for this computer).');
+  if (!mayCarryMessages(parsed)) throw new Error(HTTPS_REQUIRED);
   return trimmed;
 }

@@ -42,12 +42,16 @@ export class CommandTransport implements ToolServerTransport {
   private nextId = 1;
   private pendingOutput = '';
   private errorOutput = '';
+  /** Every holder of the process's output has let go: nothing of it is left to end. */
+  private ended = false;
 
   constructor(private readonly options: CommandTransportOptions) {
     try {
       this.child = spawn(options.command, [...options.args], {
         shell: false,
         windowsHide: true,
+        // Its own process group, so that closing ends what a launcher (npx, a script) started too.
+        detached: process.platform !== 'win32',
         stdio: ['pipe', 'pipe', 'pipe'],
         env: commandEnvironment(options.env, options.applicationEnv),
       });
@@ -67,6 +71,7 @@ export class CommandTransport implements ToolServerTransport {
     child.stdin.on('error', () => undefined);
     child.on('error', (error) => this.failAll(this.startFailure(error)));
     child.on('close', (code) => {
+      this.ended = true;
       this.failAll(this.withErrorOutput(`The server process exited (code ${code ?? '?'})`));
     });
   }
@@ -87,8 +92,12 @@ export class CommandTransport implements ToolServerTransport {
     this.write(notificationMessage(method, params));
   }
 
+  /**
+   * Ends the process and every process it started. The direct child may already be gone while a
+   * process it started still holds the output open, so the group is ended until the output closes.
+   */
   close(): void {
-    if (this.child && this.child.exitCode === null && this.child.signalCode === null) this.child.kill();
+    if (this.child && !this.ended) endProcessTree(this.child);
   }
 
   /** Nothing is written once the input is closed; the request then runs into its time-out. */
@@ -144,5 +153,22 @@ export class CommandTransport implements ToolServerTransport {
   private withErrorOutput(message: string): string {
     const quoted = this.errorOutput.slice(-QUOTED_ERROR_CHARS).trim();
     return quoted === '' ? message : `${message}: ${quoted}`;
+  }
+}
+
+function endProcessTree(child: ChildProcessWithoutNullStreams): void {
+  const { pid } = child;
+  if (pid === undefined) return;
+  if (process.platform === 'win32') {
+    spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore' }).on(
+      'error',
+      () => child.kill(),
+    );
+    return;
+  }
+  try {
+    process.kill(-pid, 'SIGTERM');
+  } catch {
+    // The group is gone already.
   }
 }

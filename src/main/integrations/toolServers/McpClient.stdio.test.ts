@@ -1,7 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { McpClient } from './McpClient';
 import { McpError } from './protocol';
-import { stdioTarget } from './testSupport/stdioServer';
+import { LAUNCHER_SCRIPT, livingProcesses, processMarker } from './testSupport/processes';
+import { STDIO_SERVER_SCRIPT, stdioTarget } from './testSupport/stdioServer';
 
 const clients: McpClient[] = [];
 afterEach(() => {
@@ -133,5 +134,29 @@ describe('McpClient over a local command', () => {
     client.close();
     await expect(waiting).rejects.toThrow(new McpError('The server process exited (code ?)'));
     await expect(callText(client, 'initialize_count')).resolves.toBe('1');
+  });
+});
+
+describe('closing a local command', () => {
+  it.each([
+    ['the server it started', 1, (marker: string) => stdioTarget([marker, 'linger'])],
+    [
+      'a server started through a launcher, and the launcher',
+      2,
+      (marker: string) => ({
+        transport: 'stdio' as const,
+        command: process.execPath,
+        args: [LAUNCHER_SCRIPT, process.execPath, STDIO_SERVER_SCRIPT, marker, 'linger'],
+        env: {},
+      }),
+    ],
+  ])('leaves no process running: %s', async (_case, count, target) => {
+    const marker = processMarker();
+    const client = clientOf(target(marker));
+    await client.connect();
+    expect(livingProcesses(marker)).toHaveLength(count);
+
+    client.close();
+    await vi.waitFor(() => expect(livingProcesses(marker)).toEqual([]), { timeout: 10_000, interval: 50 });
   });
 });

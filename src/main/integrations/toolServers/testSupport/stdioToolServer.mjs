@@ -1,5 +1,6 @@
 // A small tool server for the tests, speaking newline-delimited JSON over standard input and output.
-// `node stdioToolServer.mjs crash` fails at start; otherwise it serves the tools below.
+// `node stdioToolServer.mjs crash` fails at start; otherwise it serves the tools below. With `linger`
+// it keeps running after its input closes, as a server that only a signal ends.
 import { createInterface } from 'node:readline';
 
 if (process.argv[2] === 'crash') {
@@ -23,6 +24,8 @@ const TOOLS = [
   { name: 'fail' },
   { name: 'fail_bare' },
 ];
+
+if (process.argv.includes('linger')) setInterval(() => {}, 60_000);
 
 let initializeCount = 0;
 let held = null;

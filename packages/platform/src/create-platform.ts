@@ -82,6 +82,9 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     credentials: options.credentials,
     log: options.log,
   });
+  // Gathered until ready, for the tab engines and the interface engine alike (fake media devices
+  // reach the interface page that records a meeting).
+  const engineSwitches: string[] = [];
   const windows = await ChromiumWindowSystem.create({
     interfaceRoot: options.interfaceRoot,
     profileDir: () => join(os.paths.get('userData'), 'Interface'),
@@ -94,6 +97,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     theme: os.theme,
     dialogs: os.dialogs,
     onQuitRequested: () => app?.quit(),
+    extraArgs: engineSwitches,
   });
   const sessions = new ReadySessions();
   const lifecycle = new ChromiumAppLifecycle({
@@ -110,6 +114,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
       os.dispose();
     },
     exitProcess: options.exitProcess ?? ((code) => process.exit(code)),
+    engineSwitches,
   });
   app = lifecycle;
 

@@ -36,6 +36,7 @@ describe('the Chromium platform', () => {
     const userData = join(home, 'chosen');
     platform.paths.set('userData', userData);
     platform.app.appendEngineSwitch('lang', 'en-US');
+    platform.app.appendEngineSwitch('user-agent', 'PelkoSwitchTest/1.0');
     await platform.app.whenReady();
 
     const page = platform.sessions.fromPartition('persist:default').createWebContents();
@@ -47,6 +48,11 @@ describe('the Chromium platform', () => {
     await window.ready;
     expect(existsSync(join(userData, 'Interface'))).toBe(true);
     expect(platform.windows.allWindows()).toEqual([window]);
+    // The switches reach the interface engine too (the tab engines set their own user agent).
+    const ui = platform.windows.createInterfaceView({ bridgeScript: '' });
+    window.contentView.addChildView(ui);
+    await ui.webContents.loadURL('data:text/html,<title>interface</title>');
+    expect(await ui.webContents.executeJavaScript('navigator.userAgent')).toBe('PelkoSwitchTest/1.0');
 
     const steps: string[] = [];
     platform.app.onBeforeQuit(() => steps.push('before quit'));

@@ -15,6 +15,8 @@ export interface AppLifecycleOptions {
   /** Ends the engines and services once nothing may run any more. */
   shutdown: () => Promise<void>;
   exitProcess: (code: number) => void;
+  /** Where the switches are gathered; the engines read it when they start. */
+  engineSwitches?: string[];
 }
 
 const WINDOW_CLOSE_WAIT_MS = 5000;
@@ -30,7 +32,7 @@ export class ChromiumAppLifecycle implements AppLifecycle {
   readonly version: string;
   readonly isPackaged: boolean;
   /** The switches given so far, as command-line flags for the browser engines. */
-  readonly engineSwitches: string[] = [];
+  readonly engineSwitches: string[];
   private name: string;
   private ready = false;
   private quitting = false;
@@ -52,6 +54,7 @@ export class ChromiumAppLifecycle implements AppLifecycle {
     this.version = options.version;
     this.isPackaged = options.isPackaged;
     this.name = options.name;
+    this.engineSwitches = options.engineSwitches ?? [];
     options.onAllWindowsClosed(() => {
       if (!this.quitting) this.allClosed.fire();
     });

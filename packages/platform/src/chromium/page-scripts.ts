@@ -144,13 +144,15 @@ export function permissionShimScript(binding: string, reply: string): string {
     if (typeof original !== 'function') return;
     owner[name] = new Proxy(original, { apply: (target, self, args) => apply(target, self, args) });
   };
-  // Asks first, then makes the real call, which the engine now answers by the decision.
-  const gated = (message, call) => ask(message).then((answer) => {
+  // Makes the real call under an answer, handing the answer's grant back once the call settles.
+  const under = (answer, call) => {
     let result;
     try { result = call(); } catch (error) { done(answer); throw error; }
     Promise.resolve(result).then(() => done(answer), () => done(answer));
     return result;
-  });
+  };
+  // Asks first, then makes the real call, which the engine now answers by the decision.
+  const gated = (message, call) => ask(message).then((answer) => under(answer, call));
   const geo = globalThis.Geolocation && Geolocation.prototype;
   wrap(geo, 'getCurrentPosition', (target, self, args) => {
     const [success, failure, options] = args;
@@ -186,8 +188,11 @@ export function permissionShimScript(binding: string, reply: string): string {
     if (constraints.video) mediaTypes.push('video');
     return gated({ op: 'request', permission: 'media', mediaTypes }, () => Reflect.apply(target, self, args));
   });
-  wrap(media, 'getDisplayMedia', (target, self, args) =>
-    gated({ op: 'request', permission: 'display-capture' }, () => Reflect.apply(target, self, args)));
+  // Refused here when not granted: the engine's own answer would be a picker, or no answer at all.
+  wrap(media, 'getDisplayMedia', (target, self, args) => ask({ op: 'request', permission: 'display-capture' }).then((answer) => {
+    if (!answer.granted) throw new DOMException('Permission denied', 'NotAllowedError');
+    return under(answer, () => Reflect.apply(target, self, args));
+  }));
   const clip = globalThis.Clipboard && Clipboard.prototype;
   for (const name of ['read', 'readText']) {
     wrap(clip, name, (target, self, args) => gated({ op: 'request', permission: 'clipboard-read' }, () => Reflect.apply(target, self, args)));

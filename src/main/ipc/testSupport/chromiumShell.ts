@@ -31,7 +31,7 @@ export const UI_PAGE = interfaceUrl('index.html');
  * tab pages, the router with the whole handler table over a real store. The desktop services
  * the handlers do not reach through the windows (theme, folders, dialogs) are the in-memory ones.
  */
-export async function startChromiumShell() {
+export async function startChromiumShell(options: { engineSwitches?: string[] } = {}) {
   const root = mkdtempSync(join(tmpdir(), 'pelko-ipc-ui-'));
   writeFileSync(join(root, 'index.html'), INDEX);
   writeFileSync(join(root, 'frame.html'), '<!doctype html><meta charset="utf-8"><p>frame</p>');
@@ -39,8 +39,9 @@ export async function startChromiumShell() {
     interfaceRoot: root,
     display: 'headless',
     platform: 'linux',
+    extraArgs: options.engineSwitches,
   });
-  const content = await startSessions();
+  const content = await startSessions({ extraArgs: options.engineSwitches });
   const desktop = createFakePlatform({ pathsRoot: root });
   const { storage, dispose } = openTempStorage(['work']);
 

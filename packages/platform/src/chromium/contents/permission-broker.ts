@@ -126,6 +126,9 @@ export class PermissionBroker {
     }
     if (message.op !== 'request' || !REQUEST_NAMES.has(permission) || !handlers.request)
       return { granted: false };
+    // What a shell's display-media answer names (a tab page of another engine, a desktop screen)
+    // is nothing this engine can hand over, and its own answer would be a picker or none at all.
+    if (permission === 'display-capture') return { granted: false };
     const mediaTypes = Array.isArray(message.mediaTypes)
       ? message.mediaTypes.filter((type): type is MediaType => type === 'audio' || type === 'video')
       : [];

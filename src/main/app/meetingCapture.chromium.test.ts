@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MeetingCapture } from '@pelko/shared-types';
+import { FAKE_MEDIA_SWITCH } from './startup';
+import { startChromiumShell, UI_PAGE } from '../ipc/testSupport/chromiumShell';
+import type { AppWindow } from '../window';
+import { installCaptureHandlers, needsDisplay } from './meetingCapture';
+
+// The interface engine with the fake media devices of development runs, its session under the
+// meeting-capture rule as the application installs it.
+
+let shell: Awaited<ReturnType<typeof startChromiumShell>>;
+let window: AppWindow;
+let capture: MeetingCapture | null = null;
+
+beforeAll(async () => {
+  shell = await startChromiumShell({ engineSwitches: [`--${FAKE_MEDIA_SWITCH}`] });
+  installCaptureHandlers(
+    shell.system.interfaceSession,
+    {
+      captureArmed: () => capture !== null,
+      captureNeedsDisplay: () => needsDisplay(capture),
+      isTrustedUi: (address) => address.split(/[?#]/, 1)[0] === UI_PAGE,
+    },
+    async () => null,
+  );
+  window = await shell.open();
+}, 60_000);
+
+afterAll(async () => shell?.close());
+
+/** What a capture request of the interface page gives: its tracks' kinds, or the error's name. */
+const outcome = (call: string) =>
+  window.ui.webContents.executeJavaScript(
+    `${call}.then((stream) => { const kinds = stream.getTracks().map((track) => track.kind);
+       stream.getTracks().forEach((track) => track.stop()); return kinds.join(','); }, (error) => error.name)`,
+  ) as Promise<string>;
+const microphone = () => outcome('navigator.mediaDevices.getUserMedia({ audio: true })');
+const display = () => outcome('navigator.mediaDevices.getDisplayMedia({ video: true, audio: true })');
+
+describe('capture devices of the interface page', () => {
+  it.each([
+    ['nothing is armed', null, 'NotAllowedError'],
+    ['a meeting of the microphone is armed', { tabId: null, systemAudio: false }, 'audio'],
+    ['a meeting of a tab is armed', { tabId: 'tab-1', systemAudio: false }, 'audio'],
+  ])('the microphone when %s: %s', async (_case, armed, expected) => {
+    capture = armed;
+    await expect(microphone()).resolves.toBe(expected);
+  });
+
+  it('refuses display capture at once, armed or not, instead of leaving the page waiting', async () => {
+    capture = { tabId: 'tab-1', systemAudio: false };
+    await expect(display()).resolves.toBe('NotAllowedError');
+    capture = null;
+    await expect(display()).resolves.toBe('NotAllowedError');
+  });
+});

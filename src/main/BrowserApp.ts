@@ -3,7 +3,7 @@ import type { DisplayMediaAnswer, Platform, Tray } from '@pelko/platform';
 import { DB_FILE, openStorage, type Storage } from '@pelko/local-storage';
 import type { EnterpriseStatus, EventChannel, EventPayload, MeetingCapture } from '@pelko/shared-types';
 import { AccountService } from './account';
-import { AiService } from './ai';
+import { AI_KEY_PREFIX, AiService } from './ai';
 import { captureSources, needsDisplay } from './app/meetingCapture';
 import { trayIcon, trayMenu, TRAY_TOOLTIP } from './app/trayIcon';
 import { AuditLog } from './audit';
@@ -34,6 +34,7 @@ import { buildConnectedApps, type ConnectedApps } from './integrations/connected
 import { createIpcHandlers, registerIpcHandlers, type IpcApp } from './ipc';
 import { KnowledgeService, PdfRenderer } from './knowledge';
 import { LeadsService } from './leads';
+import { CHUNK_MS, MeetingService, transcriberSource, type TranscriberSourceOptions } from './meetings';
 import { installAppMenu } from './menu/appMenu';
 import { showTabContextMenu } from './menu/tabContextMenu';
 import { PermissionService } from './permissions';
@@ -92,6 +93,7 @@ export class BrowserApp implements IpcApp {
   readonly pauses: PauseResume<AppWindow>;
   readonly companionTabs: CompanionTabs<AppWindow>;
   readonly routines: RoutineService<AppWindow>;
+  readonly meetings: MeetingService;
   readonly enterprise = {
     status: (profileId: string): EnterpriseStatus => ({
       policy: managedPolicy().summary(),
@@ -173,6 +175,7 @@ export class BrowserApp implements IpcApp {
 
     const secrets = new SecretStore(join(userData, SECRETS_FILE), platform.credentials);
     const ownKeys = ownKeysEnabled(options.packaged, this.env);
+    const scriptedModels = this.development && this.env.PELKO_E2E_MOCK_AI === '1';
     this.account = new AccountService({
       config: cloudConfig(options.packaged, this.env),
       secrets,
@@ -185,7 +188,7 @@ export class BrowserApp implements IpcApp {
       storage,
       settings: this.settings,
       secrets,
-      useMockProviders: this.development && this.env.PELKO_E2E_MOCK_AI === '1',
+      useMockProviders: scriptedModels,
       ownKeys,
       account: this.account,
       managedPolicy,
@@ -281,6 +284,7 @@ export class BrowserApp implements IpcApp {
     this.pauses = this.companionRuntime.pauses;
     this.companionTabs = this.companionRuntime.tabs;
     const runtime = this.companionRuntime;
+    const clockOffsetMs = (this.development && Number(this.env.PELKO_E2E_CLOCK_OFFSET_MS)) || 0;
     this.routines = new RoutineService<AppWindow>({
       repo: storage.routines,
       companion: {
@@ -300,6 +304,35 @@ export class BrowserApp implements IpcApp {
       ...(this.development && Number(this.env.PELKO_E2E_MINUTE_MS) > 0
         ? { minuteMs: Number(this.env.PELKO_E2E_MINUTE_MS) }
         : {}),
+      ...(clockOffsetMs !== 0 ? { now: () => Date.now() + clockOffsetMs } : {}),
+    });
+    const transcribers: TranscriberSourceOptions = scriptedModels
+      ? { kind: 'mock' }
+      : ownKeys
+        ? {
+            kind: 'ownKeys',
+            key: (vendor) => secrets.get(AI_KEY_PREFIX + vendor),
+            chosen: () => this.settings.get().aiProvider,
+          }
+        : {
+            kind: 'hosted',
+            fetch: cloudFetch,
+            signedIn: () => this.account.signedIn,
+            models: () => this.account.models(),
+            aiUrl: () => this.account.functionUrl('ai'),
+          };
+    const chunkMs = this.development ? Number(this.env.PELKO_E2E_MEETING_CHUNK_MS) : NaN;
+    this.meetings = new MeetingService({
+      transcriber: transcriberSource(transcribers),
+      resolveProvider: () => this.ai.resolveProvider(),
+      companion: { createNotesChat: (profileId, input) => runtime.started.createNotesChat(profileId, input) },
+      knowledge: this.knowledge,
+      audit: this.audit,
+      armCapture: (capture) => this.armCapture(capture),
+      changed: (profileId, meeting) => {
+        for (const window of this.windowsFor(profileId)) window.send('meetings:changed', meeting);
+      },
+      chunkMs: Number.isFinite(chunkMs) && chunkMs > 0 ? chunkMs : CHUNK_MS,
     });
 
     // Never throws: a record it cannot read stays behind with a log line.
@@ -341,6 +374,10 @@ export class BrowserApp implements IpcApp {
     this.syncTray();
     this.companionRuntime.timer.scheduleResumes();
     this.routines.start();
+    // Companions find the default profile's tool servers' tools from their first run on.
+    this.connectedApps.toolServers.mcpTools(this.profiles.defaultProfile().id).catch(() => {
+      // A server that cannot be listed shows its error in the settings; nothing else waits for it.
+    });
     this.stopRetention = scheduleRetention(() => applyRetention(this.storage, this.companion, this.audit));
   }
 

@@ -18,6 +18,7 @@ import type { IntegrationsService } from '../integrations/googleAccounts';
 import type { ToolServerRegistry } from '../integrations/toolServers';
 import type { KnowledgeService } from '../knowledge';
 import type { LeadsService } from '../leads';
+import type { MeetingService } from '../meetings';
 import type { PermissionService } from '../permissions';
 import type { PolicyService } from '../policy';
 import type { RoutineService } from '../routines';
@@ -123,6 +124,7 @@ export interface IpcApp {
     | 'exportPersonalData'
     | 'erasePersonalData'
   >;
+  readonly meetings: Pick<MeetingService, 'current' | 'start' | 'chunk' | 'stop' | 'discard'>;
   /** The organisation's policy and the profile's token budget. */
   readonly enterprise: { status(profileId: string): EnterpriseStatus };
   readonly platform: {

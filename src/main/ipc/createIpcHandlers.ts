@@ -4,6 +4,7 @@ import { companionHandlers } from './companionHandlers';
 import { integrationsHandlers } from './integrationsHandlers';
 import type { IpcApp, IpcHandlers } from './IpcApp';
 import { leadsHandlers } from './leadsHandlers';
+import { meetingHandlers } from './meetingHandlers';
 import { routineHandlers } from './routineHandlers';
 import { knowledgeHandlers } from './knowledgeHandlers';
 import { serviceHandlers } from './serviceHandlers';
@@ -26,6 +27,7 @@ export function createIpcHandlers(app: IpcApp, options: IpcHandlerOptions = {}):
     ...leadsHandlers(app),
     ...routineHandlers(app),
     ...knowledgeHandlers(app),
+    ...meetingHandlers(app),
     'audit:export': (_payload, window) => exportActivityLog(app, window, now()),
   };
 }

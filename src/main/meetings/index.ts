@@ -34,3 +34,10 @@ export {
   type NotesChats,
   type StartMeetingInput,
 } from './MeetingService';
+export {
+  HOSTED_TRANSCRIBE_MODEL,
+  SIGN_IN_TO_TRANSCRIBE,
+  TRANSCRIPTION_KEY_NEEDED,
+  transcriberSource,
+  type TranscriberSourceOptions,
+} from './transcriberSource';

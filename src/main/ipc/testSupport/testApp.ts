@@ -6,6 +6,8 @@ import { ConnectionService } from '../../connections';
 import type { DownloadManager } from '../../downloads';
 import { KnowledgeService, PdfRenderer } from '../../knowledge';
 import { LeadsService } from '../../leads';
+import { MeetingService, mockTranscriber } from '../../meetings';
+import type { MeetingCapture } from '@pelko/shared-types';
 import type { PermissionService } from '../../permissions';
 import { PolicyService } from '../../policy';
 import type { ProfileManager } from '../../sessions';
@@ -93,6 +95,24 @@ export function testApp(parts: TestAppParts) {
       }
     },
   });
+  const captures: Array<MeetingCapture | null> = [];
+  // The real meeting service with the scripted transcriber; its notes go into the real Library.
+  const meetings = new MeetingService({
+    transcriber: () => mockTranscriber,
+    resolveProvider: () => {
+      throw new Error('No model in these tests.');
+    },
+    companion: { createNotesChat: () => 'notes-chat' },
+    knowledge,
+    audit,
+    armCapture: (capture) => captures.push(capture),
+    changed: (profileId, meeting) => {
+      for (const window of registry.all()) {
+        if (window.profile.id === profileId) window.send('meetings:changed', meeting);
+      }
+    },
+    chunkMs: 30_000,
+  });
   const calls: RecordedCall[] = [];
   const opened: string[] = [];
   /** The agent tabs the companion runtime lets a Companion tab show in its live view. */
@@ -120,6 +140,7 @@ export function testApp(parts: TestAppParts) {
       crm: recorder('crm', calls),
     },
     leads,
+    meetings,
     audit,
     policy,
     connections,
@@ -132,5 +153,5 @@ export function testApp(parts: TestAppParts) {
       return registry.forProfile(profileId) ?? parts.open(profileId);
     },
   };
-  return { app, audit, policy, connections, knowledge, leads, calls, opened, liveTabs };
+  return { app, audit, policy, connections, knowledge, leads, meetings, captures, calls, opened, liveTabs };
 }

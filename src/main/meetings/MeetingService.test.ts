@@ -12,6 +12,7 @@ import {
   CONSENT_REQUIRED,
   MAX_CHUNK_BYTES,
   MeetingService,
+  type MeetingLibrary,
   type MeetingServiceDeps,
   type NotesChatInput,
 } from './MeetingService';
@@ -21,6 +22,8 @@ import type { Transcriber } from './transcriber';
 const START = at('2026-05-04T09:00:00Z');
 const PROFILE = 'default';
 const CHUNK_MS = 30_000;
+
+type NotesFile = Parameters<MeetingLibrary['writeFile']>[1];
 
 const said = (text: string) => new TextEncoder().encode(text);
 
@@ -36,28 +39,12 @@ function setup(overrides: Partial<MeetingServiceDeps> = {}) {
   const clock = { now: START };
   const reports: Array<Meeting | null> = [];
   const captures: Array<MeetingCapture | null> = [];
-  const files: Array<{
-    profileId: string;
-    name: string;
-    content: string;
-    companionId: string | null;
-    chatId: string | null;
-    alwaysNew: boolean;
-  }> = [];
+  const files: Array<{ profileId: string } & NotesFile> = [];
   const chats: Array<{ profileId: string } & NotesChatInput> = [];
   const model = new MockProvider({ respond: () => ({ text: '## Summary\n- Launch moved to June' }) });
   const library = {
     fail: null as string | null,
-    writeFile(
-      profileId: string,
-      input: {
-        name: string;
-        content: string;
-        companionId: string | null;
-        chatId: string | null;
-        alwaysNew: boolean;
-      },
-    ) {
+    writeFile(profileId: string, input: NotesFile) {
       if (library.fail) throw new Error(library.fail);
       files.push({ profileId, ...input });
       return { id: `file-${files.length}`, name: input.name };

@@ -47,6 +47,38 @@ describe('capture devices of the interface page', () => {
     await expect(microphone()).resolves.toBe(expected);
   });
 
+  it('keeps an allowed microphone live with its sound until the page stops it, then asks again', async () => {
+    capture = { tabId: null, systemAudio: false };
+    const level = (await window.ui.webContents.executeJavaScript(
+      `(async () => {
+        const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
+        window.heldMicrophone = stream;
+        const context = new AudioContext();
+        await context.resume();
+        const analyser = context.createAnalyser();
+        context.createMediaStreamSource(stream).connect(analyser);
+        const samples = new Float32Array(analyser.fftSize);
+        // The fake device beeps; the wait ends at the first sound or when the capture has ended.
+        for (;;) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+          const [track] = stream.getAudioTracks();
+          if (track.readyState !== 'live') return 'ended';
+          analyser.getFloatTimeDomainData(samples);
+          const loudest = Math.max(...samples.map(Math.abs));
+          if (loudest > 0.05) return 'sound';
+        }
+      })()`,
+      { userGesture: true },
+    )) as string;
+    expect(level).toBe('sound');
+
+    await window.ui.webContents.executeJavaScript(
+      'window.heldMicrophone.getTracks().forEach((track) => track.stop())',
+    );
+    capture = null;
+    await expect(microphone()).resolves.toBe('NotAllowedError');
+  });
+
   it('refuses display capture at once, armed or not, instead of leaving the page waiting', async () => {
     capture = { tabId: 'tab-1', systemAudio: false };
     await expect(display()).resolves.toBe('NotAllowedError');

@@ -180,13 +180,43 @@ export function permissionShimScript(binding: string, reply: string): string {
     watches.set(args[0], null);
     if (typeof real === 'number') Reflect.apply(target, self, [real]);
   });
+  // Taking a capture's grant back ends the capture: the grant is handed back once every track of
+  // the stream has ended, by the engine or by stop().
+  const endings = new WeakMap();
+  wrap(globalThis.MediaStreamTrack && MediaStreamTrack.prototype, 'stop', (target, self, args) => {
+    const result = Reflect.apply(target, self, args);
+    const ended = endings.get(self);
+    if (ended) ended();
+    return result;
+  });
+  const holdWhileLive = (stream, answer) => {
+    const tracks = stream && typeof stream.getTracks === 'function' ? stream.getTracks() : [];
+    let live = tracks.length;
+    if (live === 0) return done(answer);
+    for (const track of tracks) {
+      const ended = () => {
+        if (!endings.has(track)) return;
+        endings.delete(track);
+        if (--live === 0) done(answer);
+      };
+      endings.set(track, ended);
+      track.addEventListener('ended', ended, { once: true });
+    }
+  };
   const media = globalThis.MediaDevices && MediaDevices.prototype;
   wrap(media, 'getUserMedia', (target, self, args) => {
     const constraints = args[0] || {};
     const mediaTypes = [];
     if (constraints.audio) mediaTypes.push('audio');
     if (constraints.video) mediaTypes.push('video');
-    return gated({ op: 'request', permission: 'media', mediaTypes }, () => Reflect.apply(target, self, args));
+    return ask({ op: 'request', permission: 'media', mediaTypes }).then((answer) => {
+      let result;
+      try { result = Reflect.apply(target, self, args); } catch (error) { done(answer); throw error; }
+      return Promise.resolve(result).then(
+        (stream) => { holdWhileLive(stream, answer); return stream; },
+        (error) => { done(answer); throw error; },
+      );
+    });
   });
   // Refused here when not granted: the engine's own answer would be a picker, or no answer at all.
   wrap(media, 'getDisplayMedia', (target, self, args) => ask({ op: 'request', permission: 'display-capture' }).then((answer) => {

@@ -483,6 +483,11 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
       this.host.names.permissionReply,
     );
     for (const subscription of mirror.listen()) this.subscriptions.add(subscription);
+    const broker = this.broker;
+    this.subscriptions.add(
+      page.on('Runtime.executionContextDestroyed', (event) => broker.contextGone(event.executionContextId)),
+    );
+    this.subscriptions.add(page.on('Runtime.executionContextsCleared', () => broker.contextGone(null)));
     this.listen(page, target.engine);
     const scheme = this.host.colorScheme;
     mirror.initialEntryId = await instrumentPage(page, {

@@ -51,7 +51,8 @@ const GRANT_LIFETIME_MS = 60_000;
  * binding's execution context, never from what the page wrote into the message.
  */
 export class PermissionBroker {
-  private readonly releases = new Map<string, () => Promise<void>>();
+  /** Each grant the page holds, with the document (execution context) that asked for it. */
+  private readonly releases = new Map<string, { release: () => Promise<void>; contextId: number }>();
   private nextToken = 1;
 
   constructor(
@@ -68,7 +69,7 @@ export class PermissionBroker {
     }
     if (message.op === 'done') return this.release(String(message.token ?? ''));
     if (typeof message.id !== 'number') return;
-    const answer = await this.decide(message, frame).catch(() => ({ granted: false }));
+    const answer = await this.decide(message, frame, contextId).catch(() => ({ granted: false }));
     await this.host.page
       .send('Runtime.evaluate', {
         contextId,
@@ -99,7 +100,18 @@ export class PermissionBroker {
     for (const token of [...this.releases.keys()]) void this.release(token);
   }
 
-  private async decide(message: Record<string, unknown>, frame: RequestingFrame): Promise<object> {
+  /** A document went away (null: every one): what it held is given back. */
+  contextGone(contextId: number | null): void {
+    for (const [token, held] of [...this.releases]) {
+      if (contextId === null || held.contextId === contextId) void this.release(token);
+    }
+  }
+
+  private async decide(
+    message: Record<string, unknown>,
+    frame: RequestingFrame,
+    contextId: number,
+  ): Promise<object> {
     const handlers = this.host.handlers();
     const requestingUrl = this.host.mapUrl(frame.url);
     const origin = this.host.mapUrl(frame.origin);
@@ -148,15 +160,17 @@ export class PermissionBroker {
     if (descriptors.length === 0) return { granted: false };
     const release = await this.host.grants.grant(frame.origin, descriptors);
     const token = `g${this.nextToken++}`;
-    this.releases.set(token, release);
-    setTimeout(() => void this.release(token), GRANT_LIFETIME_MS).unref();
+    this.releases.set(token, { release, contextId });
+    // Taking a capture's grant back ends the capture, so it is kept while the capture lives: until
+    // the page says its tracks have ended, or its document goes.
+    if (permission !== 'media') setTimeout(() => void this.release(token), GRANT_LIFETIME_MS).unref();
     return { granted: true, token };
   }
 
   private async release(token: string): Promise<void> {
-    const release = this.releases.get(token);
-    if (!release) return;
+    const held = this.releases.get(token);
+    if (!held) return;
     this.releases.delete(token);
-    await release();
+    await held.release();
   }
 }

@@ -5,7 +5,8 @@ import { parseBusAddress } from '../../src/os/dbus/address';
 import { MarshalError, Variant } from '../../src/os/dbus/marshal';
 import { completeMessageLength, decodeMessage, encodeMessage, MessageType } from '../../src/os/dbus/message';
 import { parseSignature } from '../../src/os/dbus/signature';
-import { PrivateSessionBus, hasCommand } from './support/session-bus';
+import { PrivateSessionBus } from './support/session-bus';
+import { requireCommands } from '../../../../test/support/tools';
 
 function roundTrip(signature: string, body: unknown[]) {
   const bytes = encodeMessage({
@@ -156,7 +157,8 @@ describe('D-Bus wire format', () => {
   });
 });
 
-describe.skipIf(!hasCommand('dbus-daemon'))('D-Bus connection to a real bus', () => {
+describe('D-Bus connection to a real bus', () => {
+  requireCommands('dbus-daemon');
   let bus: PrivateSessionBus;
   let client: DBusConnection;
   let service: DBusConnection;

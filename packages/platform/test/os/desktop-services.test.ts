@@ -10,7 +10,8 @@ import { DesktopClipboard } from '../../src/os/clipboard/desktop-clipboard';
 import { OsAppPaths } from '../../src/os/paths/app-paths';
 import { DesktopShell } from '../../src/os/shell/desktop-shell';
 import { DesktopTheme, followColorScheme } from '../../src/os/theme/desktop-theme';
-import { PrivateSessionBus, hasCommand } from './support/session-bus';
+import { PrivateSessionBus } from './support/session-bus';
+import { requireCommands } from '../../../../test/support/tools';
 import { VirtualDisplay } from './support/virtual-display';
 
 const root = mkdtempSync(join(tmpdir(), 'pelko-desktop-'));
@@ -20,7 +21,8 @@ async function until(test: () => boolean, tries = 300): Promise<void> {
   for (let attempt = 0; attempt < tries && !test(); attempt++) await new Promise((r) => setTimeout(r, 10));
 }
 
-describe.skipIf(!hasCommand('dbus-daemon'))('theme from the desktop settings portal', () => {
+describe('theme from the desktop settings portal', () => {
+  requireCommands('dbus-daemon');
   let bus: PrivateSessionBus;
   let portal: DBusConnection;
   const settings = { scheme: 1 };
@@ -81,7 +83,8 @@ describe.skipIf(!hasCommand('dbus-daemon'))('theme from the desktop settings por
   });
 });
 
-describe.skipIf(!hasCommand('xdg-open') || !hasCommand('dbus-daemon'))('opening links and files', () => {
+describe('opening links and files', () => {
+  requireCommands('xdg-open', 'dbus-daemon');
   const log = join(root, 'opened.log');
   const recorder = join(root, 'recorder.sh');
   writeFileSync(recorder, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done >> '${log}'\n`);
@@ -233,7 +236,8 @@ describe('OS folders', () => {
 
 const run = promisify(execFile);
 
-describe.skipIf(!hasCommand('Xvfb') || !hasCommand('xclip'))('clipboard on a virtual display', () => {
+describe('clipboard on a virtual display', () => {
+  requireCommands('Xvfb', 'xclip');
   let display: VirtualDisplay;
   beforeAll(async () => {
     display = await VirtualDisplay.start();

@@ -1,18 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DBusConnection } from '../../../src/os/dbus/connection';
-
-export function hasCommand(name: string): boolean {
-  return (process.env.PATH ?? '').split(':').some((dir) => {
-    try {
-      return dir !== '' && statSync(join(dir, name)).isFile();
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** A private session bus of its own (no service activation), stopped by `stop`. */
 export class PrivateSessionBus {

@@ -1,5 +1,6 @@
 // A small tool server for the tests, speaking newline-delimited JSON over standard input and output.
-// `node stdioToolServer.mjs crash` fails at start; otherwise it serves the tools below.
+// `node stdioToolServer.mjs crash` fails at start, `mute` reads requests and answers none; otherwise it
+// serves the tools below.
 import { createInterface } from 'node:readline';
 
 if (process.argv[2] === 'crash') {
@@ -71,9 +72,11 @@ function call(id, name, args) {
   }
 }
 
+const mute = process.argv[2] === 'mute';
+
 createInterface({ input: process.stdin }).on('line', (line) => {
   const message = JSON.parse(line);
-  if (message.id === undefined) return;
+  if (message.id === undefined || mute) return;
   if (message.method === 'initialize') {
     initializeCount++;
     return send({

@@ -6,6 +6,7 @@ import type { CdpSession } from '../../../platform/src/chromium/cdp/session';
 import { EngineProcess } from '../../../platform/src/chromium/engine-process';
 import { locateChromium } from '../../../platform/src/chromium/locate';
 import type { DebuggableTabPage } from '../../src/transport/attachment';
+import { EVENT_WAIT_MS } from '../../../../test/support/waiting';
 import { SessionAttachment } from './sessionAttachment';
 
 export const DEFAULT_VIEWPORT = { width: 1000, height: 800 };
@@ -152,7 +153,7 @@ export class TestTab implements DebuggableTabPage {
     return answer.result.value as T;
   }
 
-  nextEvent(method: 'Page.loadEventFired' | 'Page.frameNavigated', timeoutMs = 10_000): Promise<void> {
+  nextEvent(method: 'Page.loadEventFired' | 'Page.frameNavigated', timeoutMs = EVENT_WAIT_MS): Promise<void> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         subscription.dispose();

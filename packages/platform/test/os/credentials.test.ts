@@ -9,6 +9,7 @@ import { SecretServiceClient } from '../../src/os/linux/secret-service';
 import { FakeSecretService } from './support/fake-secret-service';
 import { PrivateSessionBus } from './support/session-bus';
 import { requireCommands } from '../../../../test/support/tools';
+import { until } from '../../../../test/support/waiting';
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -153,9 +154,7 @@ describe('keyring credential cipher without a usable keyring', () => {
     expect(await prepared).toBe(false);
     const sealedElsewhere = seal(fake.key, 'kept across the unlock');
     fake.answerPrompt(false);
-    for (let tries = 0; tries < 200 && !cipher.isAvailable(); tries++)
-      await new Promise((r) => setTimeout(r, 10));
-    expect(cipher.isAvailable()).toBe(true);
+    await until(() => cipher.isAvailable(), Boolean);
     expect(cipher.decrypt(sealedElsewhere)).toBe('kept across the unlock');
     // The service spoke only the plain transport: the encrypted one was asked for first.
     expect(fake.calls.filter((call) => call === 'OpenSession')).toHaveLength(2);

@@ -12,13 +12,14 @@ import { DesktopShell } from '../../src/os/shell/desktop-shell';
 import { DesktopTheme, followColorScheme } from '../../src/os/theme/desktop-theme';
 import { PrivateSessionBus } from './support/session-bus';
 import { requireCommands } from '../../../../test/support/tools';
+import { until as poll } from '../../../../test/support/waiting';
 import { VirtualDisplay } from './support/virtual-display';
 
 const root = mkdtempSync(join(tmpdir(), 'pelko-desktop-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-async function until(test: () => boolean, tries = 300): Promise<void> {
-  for (let attempt = 0; attempt < tries && !test(); attempt++) await new Promise((r) => setTimeout(r, 10));
+async function until(test: () => boolean): Promise<void> {
+  await poll(test, Boolean);
 }
 
 describe('theme from the desktop settings portal', () => {
@@ -247,15 +248,12 @@ describe('clipboard on a virtual display', () => {
   it('puts text on the desktop clipboard', async () => {
     const clipboard = new DesktopClipboard({ env: display.env });
     clipboard.writeText('https://example.com/ünïcode');
-    let pasted = '';
-    for (let attempt = 0; attempt < 100 && pasted !== 'https://example.com/ünïcode'; attempt++) {
-      pasted = await run('xclip', ['-selection', 'clipboard', '-out'], { env: display.env }).then(
+    const pasted = () =>
+      run('xclip', ['-selection', 'clipboard', '-out'], { env: display.env }).then(
         (result) => result.stdout,
         () => '',
       );
-      if (pasted !== 'https://example.com/ünïcode') await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(pasted).toBe('https://example.com/ünïcode');
+    await poll(pasted, (text) => text === 'https://example.com/ünïcode');
   });
 
   it('keeps the value where the desktop has no clipboard tool', () => {

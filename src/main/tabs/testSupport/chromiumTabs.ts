@@ -14,6 +14,7 @@ import {
   type WebViewOptions,
 } from '@pelko/platform';
 import { closedPort } from '../../../../packages/platform/test/support/loopback-server';
+import { EVENT_WAIT_MS } from '../../../../test/support/waiting';
 import { handleInternalRequest } from '../../internal/internalRequest';
 import type { Tab } from '../Tab';
 import { TabManager } from '../TabManager';
@@ -98,7 +99,7 @@ export async function until<T>(
   read: () => T | Promise<T>,
   test: (value: T) => boolean,
   what: string,
-  timeoutMs = 10_000,
+  timeoutMs = EVENT_WAIT_MS,
 ): Promise<T> {
   const start = Date.now();
   for (;;) {

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { requireCommand } from '../../../../../test/support/tools';
+import { EVENT_WAIT_MS } from '../../../../../test/support/waiting';
 import type { Rectangle } from '../../../src/port/common';
 
 const run = promisify(execFile);
@@ -59,7 +60,7 @@ export async function waitForColor(
   x: number,
   y: number,
   expected: readonly number[],
-  timeoutMs = 10_000,
+  timeoutMs = EVENT_WAIT_MS,
 ): Promise<[number, number, number]> {
   const start = Date.now();
   for (;;) {
@@ -74,7 +75,7 @@ export async function waitForColor(
 
 /** Real X input, as a user's would arrive. */
 export async function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): Promise<string> {
-  const { stdout } = await run(requireCommand('xdotool'), args, { env, timeout: 10_000 });
+  const { stdout } = await run(requireCommand('xdotool'), args, { env, timeout: EVENT_WAIT_MS });
   return stdout.trim();
 }
 

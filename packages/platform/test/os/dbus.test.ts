@@ -7,6 +7,7 @@ import { completeMessageLength, decodeMessage, encodeMessage, MessageType } from
 import { parseSignature } from '../../src/os/dbus/signature';
 import { PrivateSessionBus } from './support/session-bus';
 import { requireCommands } from '../../../../test/support/tools';
+import { EVENT_WAIT_MS } from '../../../../test/support/waiting';
 
 function roundTrip(signature: string, body: unknown[]) {
   const bytes = encodeMessage({
@@ -186,10 +187,11 @@ describe('D-Bus connection to a real bus', () => {
     await bus?.stop();
   });
 
-  const call = (member: string, signature = '', body: unknown[] = []) =>
+  // Answered calls get a deadline a busy machine cannot miss; only the unanswered one runs into its own.
+  const call = (member: string, signature = '', body: unknown[] = [], timeoutMs = EVENT_WAIT_MS) =>
     client.call(
       { destination: 'test.Echo', path: '/echo', interface: 'test.Echo', member, signature, body },
-      { timeoutMs: 1000 },
+      { timeoutMs },
     );
 
   it('calls a method served by another connection and gets its answer', async () => {
@@ -218,7 +220,7 @@ describe('D-Bus connection to a real bus', () => {
   });
 
   it('gives up on an unanswered call at its deadline, and a closed connection fails pending calls', async () => {
-    await expect(call('Hang')).rejects.toBeInstanceOf(TimeoutError);
+    await expect(call('Hang', '', [], 1000)).rejects.toBeInstanceOf(TimeoutError);
     const short = await bus.connect();
     const pending = short.call({
       destination: 'test.Echo',

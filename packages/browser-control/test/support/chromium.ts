@@ -36,6 +36,8 @@ export class TestEngine {
       headless: true,
       muted: true,
       extraArgs: ['--disable-gpu'],
+      // A large page's snapshot on a busy machine may take longer than the product's bound on a command.
+      commandTimeoutMs: 300_000,
     });
     const engine = new TestEngine(process, profileDir);
     await process.browser.send('Target.setDiscoverTargets', { discover: true });

@@ -1,5 +1,5 @@
 // Verifying the activity log against hashing the same bytes with nothing else: what reading the rows,
-// parsing and re-serialising their data cost on top of SHA-256 itself.
+// parsing and re-serialising their data cost on top of SHA-256 itself; then exporting it.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,7 @@ import {
   canonicalJson,
   hashOf,
 } from '../packages/local-storage/src/repositories/audit';
+import { AuditLog } from '../src/main/audit/AuditLog';
 
 const EVENTS = 100_000;
 const RUNS = 5;
@@ -76,6 +77,14 @@ try {
   console.log(`audit verify, ${EVENTS} events: ${verifyMs.toFixed(1)} ms (median of ${RUNS})`);
   console.log(`raw SHA-256 of the same bytes: ${rawMs.toFixed(1)} ms`);
   console.log(`ratio verify / raw SHA-256: ${(verifyMs / rawMs).toFixed(2)}`);
+
+  // An export verifies the chain and writes every event as a line: its cost beyond the verification.
+  const log = new AuditLog(repo);
+  const exportMs = median(
+    Array.from({ length: RUNS }, (_, run) => timed(() => log.exportTo(join(folder, `export-${run}.jsonl`)))),
+  );
+  console.log(`audit export, ${EVENTS} events: ${exportMs.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`ratio export / verify: ${(exportMs / verifyMs).toFixed(2)}`);
 } finally {
   database.close();
   rmSync(folder, { recursive: true, force: true });

@@ -40,7 +40,11 @@ function ensurePackages() {
   const current = existsSync(stampFile) ? readFileSync(stampFile, 'utf8').trim() : '';
   if (current === wanted) return;
   log('installing npm packages (npm ci)');
-  run('npm', ['ci', '--no-audit', '--no-fund']);
+  try {
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  } catch (error) {
+    throw new Error(`${error.message}; run "npm ci" in ${root} and retry`);
+  }
   writeFileSync(stampFile, wanted + '\n');
 }
 
@@ -58,25 +62,63 @@ const TEST_TOOLS = [
   ['sox', 'sox'],
   ['Xvfb', 'xvfb'],
   ['xdotool', 'xdotool'],
+  // Screenshots of the virtual display and crops of captured images.
   ['import', 'imagemagick'],
+  ['convert', 'imagemagick'],
 ];
+
+/** How long the set-up waits for another program's hold on the package manager. */
+const LOCK_WAIT_MS = 5 * 60_000;
+const LOCK_POLL_MS = 2_000;
+const LOCK_HELD = /Could not get lock|Unable to acquire the dpkg frontend lock|Unable to lock/;
+
+function pause(ms) {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** Runs apt-get, waiting while another program holds the package manager's lock. */
+function aptGet(args, env) {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  let waiting = false;
+  for (;;) {
+    const result = spawnSync('apt-get', args, {
+      env,
+      stdio: ['ignore', 'inherit', 'pipe'],
+      encoding: 'utf8',
+    });
+    const errors = result.stderr ?? '';
+    if (result.status === 0 || !LOCK_HELD.test(errors) || Date.now() >= deadline) {
+      process.stderr.write(errors);
+      return result.status === 0;
+    }
+    if (!waiting) {
+      const holder = /held by process \d+(?: \([^)]*\))?/.exec(errors)?.[0];
+      log(
+        `waiting for the package manager's lock${holder ? ` (${holder})` : ''}, up to ${LOCK_WAIT_MS / 1000} s`,
+      );
+      waiting = true;
+    }
+    pause(LOCK_POLL_MS);
+  }
+}
 
 let aptUpdated = false;
 function aptInstall(packages) {
+  const command = `apt-get install -y ${packages.join(' ')}`;
   if (!isRoot || !onPath('apt-get')) {
-    log(`please install ${packages.join(', ')} (Debian: apt-get install -y ${packages.join(' ')})`);
+    log(`please install ${packages.join(', ')} (Debian, as root: ${command})`);
     return;
   }
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   if (!aptUpdated) {
     log('apt-get update');
-    const result = spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env });
-    if (result.status !== 0) throw new Error('apt-get update failed');
+    if (!aptGet(['update', '-qq'], env))
+      throw new Error(`apt-get update failed; see above, then run "apt-get update && ${command}"`);
     aptUpdated = true;
   }
-  log(`apt-get install ${packages.join(' ')}`);
-  const result = spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'inherit', env });
-  if (result.status !== 0) throw new Error(`apt-get install ${packages.join(' ')} failed`);
+  log(command);
+  if (!aptGet(['install', '-y', '-qq', ...packages], env))
+    throw new Error(`could not install ${packages.join(', ')}; see above, then run "${command}"`);
 }
 
 function ensureSystemPackages() {

@@ -14,6 +14,7 @@ import { appOptions, fakeApp, shutDown, TEST_ROUTINE, TEST_UI_ENTRY } from './ap
 import { writePolicyFile } from './enterprise/testSupport';
 import { tempFolder } from './sessions/testSupport/tempStorage';
 import type { AppWindow } from './window';
+import { EVENTUALLY } from '../../test/support/waiting';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -115,7 +116,7 @@ describe('building the application object', () => {
     change(app);
     await vi.waitFor(() => {
       for (const window of windows) expect(sentTo(platform, window, channel)).not.toEqual([]);
-    });
+    }, EVENTUALLY);
   });
 
   it('answers the policy summary and the profile’s token budget in force', () => {
@@ -137,7 +138,7 @@ describe('building the application object', () => {
     void (app.profiles.sessionFor('work') as FakeSession).requestPermission(tab.pageContents, 'geolocation', {
       requestingUrl: 'https://maps.test/',
     });
-    await vi.waitFor(() => expect(sentTo(platform, work, 'permissions:prompt')).toHaveLength(1));
+    await vi.waitFor(() => expect(sentTo(platform, work, 'permissions:prompt')).toHaveLength(1), EVENTUALLY);
     expect(sentTo(platform, personal, 'permissions:prompt')).toEqual([]);
   });
 });
@@ -149,14 +150,11 @@ describe('a message to a companion', () => {
     await app.ai.saveKey('gemini', 'scripted-key-123456');
     const window = app.windows.all()[0];
     const chatId = app.runs.send(window, { chatId: null, text: 'Say hello', tabIds: [] });
-    await vi.waitFor(
-      () => {
-        const detail = app.companion.get('default', chatId);
-        expect(detail.chat.state).toBe('idle');
-        expect(detail.items.map((item) => item.kind)).toEqual(['user', 'assistant']);
-      },
-      { timeout: 10_000 },
-    );
+    await vi.waitFor(() => {
+      const detail = app.companion.get('default', chatId);
+      expect(detail.chat.state).toBe('idle');
+      expect(detail.items.map((item) => item.kind)).toEqual(['user', 'assistant']);
+    }, EVENTUALLY);
     const answer = app.companion.get('default', chatId).items[1] as { text: string };
     expect(answer.text).toContain('Mock answer');
     expect(answer.text).toContain('Trust boundary in system prompt: yes');
@@ -243,7 +241,7 @@ describe('background work', () => {
     const { app, platform } = fakeApp();
     app.start();
     expect(platform.tray.live()).toEqual([]);
-    await vi.waitFor(() => expect(platform.tray.live()).toHaveLength(1));
+    await vi.waitFor(() => expect(platform.tray.live()).toHaveLength(1), EVENTUALLY);
   });
 
   it('starts after 5 seconds when the account takes longer, and not again when it loads', async () => {

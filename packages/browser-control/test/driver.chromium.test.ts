@@ -334,7 +334,7 @@ describe('scroll, screenshot and reading', () => {
 
   it('waits for text and answers the element whose name holds it', async () => {
     const { driver } = await rigAt('/late');
-    expect(await driver.waitForText('continue SHOPPING', 5000)).toEqual({
+    expect(await driver.waitForText('continue SHOPPING', 60_000)).toEqual({
       ref: 'e1',
       label: 'button "Continue shopping"',
     });

@@ -55,6 +55,7 @@ describe('snapshot of real pages', () => {
     expect(snapshot.omitted).toBe(0);
   });
 
+  // The size is the point, not the speed (bench/ measures that): a busy machine may take minutes.
   it('keeps 300 of 5,000 rows, viewport first, in document order, with refs kept across a scroll', async () => {
     const { tab, driver } = await driverAt('/long');
     const first = await driver.snapshot();
@@ -87,7 +88,7 @@ describe('snapshot of real pages', () => {
       if (before) expect(element.ref).toBe(before);
       else expect(Number(element.ref.slice(1))).toBeGreaterThan(300);
     }
-  });
+  }, 300_000);
 
   it('writes a 40-option dropdown as one line of 15 options and the count of the rest', async () => {
     const { driver } = await driverAt('/select');

@@ -28,7 +28,6 @@ describe('the engine process', () => {
     const line = await until(
       () => output,
       (text) => /engine \d+/.test(text),
-      20_000,
     );
     const enginePid = Number(/engine (\d+)/.exec(line)![1]);
     expect(alive(enginePid)).toBe(true);
@@ -36,7 +35,6 @@ describe('the engine process', () => {
     await until(
       () => alive(enginePid),
       (running) => !running,
-      10_000,
     );
     rmSync(scratch, { recursive: true, force: true });
   });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireCommand } from '../../../test/support/tools';
 import type { BrowserSession } from '../src/port/session';
 import type { ContextMenuParams, JavaScriptDialog, WebContents } from '../src/port/web-contents';
 import { load, next, settle, startSessions, until, type ChromiumFixture } from './support/chromium';
@@ -62,7 +63,7 @@ describe('capture and print', () => {
     expect(Buffer.from(pdf.subarray(0, 5)).toString()).toBe('%PDF-');
     const file = join(dir, 'report.pdf');
     writeFileSync(file, pdf);
-    const text = execFileSync('/usr/bin/pdftotext', [file, '-'], { encoding: 'utf8' });
+    const text = execFileSync(requireCommand('pdftotext'), [file, '-'], { encoding: 'utf8' });
     expect(text).toContain('Quarterly report');
     expect(text).toContain('Revenue grew by seven percent.');
     tab.close();
@@ -100,7 +101,9 @@ describe('capture and print', () => {
         marginsInches: { top: 0.6, bottom: 0.6, left: 0.6, right: 0.6 },
       }),
     );
-    expect(execFileSync('/usr/bin/pdftotext', [file, '-'], { encoding: 'utf8' })).toContain('Exported notes');
+    expect(execFileSync(requireCommand('pdftotext'), [file, '-'], { encoding: 'utf8' })).toContain(
+      'Exported notes',
+    );
     expect(server.requests).not.toContain('GET /pixel.png?print');
     view.close();
   });

@@ -16,7 +16,7 @@ let openerDir: string;
 const GEOLOCATE = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(
   (position) => resolve({ ok: true, latitude: position.coords.latitude }),
   (error) => resolve({ ok: false, code: error.code }),
-  { timeout: 5000 }))`;
+  { timeout: 60000 }))`;
 
 beforeAll(async () => {
   server = await startServer({

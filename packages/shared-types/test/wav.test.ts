@@ -1,13 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { requireCommand } from '../../../test/support/tools';
 import { decodeWav, encodeWav, rms, WAV_HEADER_BYTES } from '../src/index';
 
-const SOX = '/usr/bin/sox';
-const hasSox = existsSync(SOX);
-const SOX_NOTE = hasSox ? '' : ' (skipped: sox is not installed at /usr/bin/sox)';
 const folder = mkdtempSync(join(tmpdir(), 'pelko-wav-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
@@ -41,7 +39,7 @@ function sox(name: string, input: Buffer, outputArgs: string[]) {
   const raw = join(folder, `${name}.raw`);
   const wav = join(folder, `${name}.wav`);
   writeFileSync(raw, input);
-  execFileSync(SOX, [
+  execFileSync(requireCommand('sox'), [
     '-V1',
     '-t',
     'raw',
@@ -65,31 +63,28 @@ const knownRaw = Buffer.alloc(KNOWN.length * 2);
 KNOWN.forEach((sample, i) => knownRaw.writeInt16LE(sample, i * 2));
 
 describe('decodeWav', () => {
-  it.skipIf(!hasSox)(
-    `decodes a 16-bit mono PCM file written by sox to its samples and rate${SOX_NOTE}`,
-    () => {
-      const file = sox('mono', knownRaw, []);
-      expect(file.byteLength).toBe(WAV_HEADER_BYTES + KNOWN.length * 2);
-      const audio = decodeWav(file);
-      expect(audio?.rate).toBe(16000);
-      expect(Array.from(audio!.samples)).toEqual(KNOWN.map((sample) => sample / 32768));
-    },
-  );
+  it('decodes a 16-bit mono PCM file written by sox to its samples and rate', () => {
+    const file = sox('mono', knownRaw, []);
+    expect(file.byteLength).toBe(WAV_HEADER_BYTES + KNOWN.length * 2);
+    const audio = decodeWav(file);
+    expect(audio?.rate).toBe(16000);
+    expect(Array.from(audio!.samples)).toEqual(KNOWN.map((sample) => sample / 32768));
+  });
 
-  it.skipIf(!hasSox)(`decodes a sox file at another rate with that rate${SOX_NOTE}`, () => {
+  it('decodes a sox file at another rate with that rate', () => {
     const file = sox('rate', knownRaw, ['-r', '8000']);
     const audio = decodeWav(file);
     expect(audio?.rate).toBe(8000);
     expect(audio!.samples.length).toBeGreaterThan(0);
   });
 
-  it.skipIf(!hasSox).each([
+  it.each([
     ['stereo', ['-c', '2']],
     ['8-bit', ['-b', '8', '-e', 'unsigned-integer']],
     ['32-bit float', ['-b', '32', '-e', 'floating-point']],
     ['24-bit (extensible format block)', ['-b', '24']],
     ['µ-law', ['-e', 'mu-law', '-b', '8']],
-  ] as [string, string[]][])(`answers null for a %s file written by sox${SOX_NOTE}`, (name, args) => {
+  ] as [string, string[]][])('answers null for a %s file written by sox', (name, args) => {
     expect(decodeWav(sox(name.replace(/\W/g, ''), knownRaw, args))).toBeNull();
   });
 
@@ -222,10 +217,11 @@ describe('encodeWav', () => {
     expect(view.getUint32(40, true)).toBe(6);
   });
 
-  it.skipIf(!hasSox)(`writes a file that sox reads as 16000 Hz, one channel, 16 bits${SOX_NOTE}`, () => {
+  it('writes a file that sox reads as 16000 Hz, one channel, 16 bits', () => {
     const path = join(folder, 'encoded.wav');
     writeFileSync(path, encodeWav(new Float32Array(1600).map((_, i) => Math.sin(i / 10) * 0.8)));
-    const info = (flag: string) => execFileSync(SOX, ['--i', flag, path], { encoding: 'utf8' }).trim();
+    const info = (flag: string) =>
+      execFileSync(requireCommand('sox'), ['--i', flag, path], { encoding: 'utf8' }).trim();
     expect([info('-r'), info('-c'), info('-b'), info('-s')]).toEqual(['16000', '1', '16', '1600']);
   });
 

@@ -7,6 +7,7 @@ import { BrowserApp } from '../BrowserApp';
 import { addCleanup, tempFolder } from '../sessions/testSupport/tempStorage';
 import { runMain, type MainOptions } from './startup';
 import { appOptions, shutDown, TEST_ROUTINE, TEST_UI_ENTRY } from './testSupport/fakeApp';
+import { EVENTUALLY } from '../../../test/support/waiting';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -221,7 +222,7 @@ describe('quitting', () => {
     const { app, platform, order } = await started();
     platform.app.quit();
     expect(app.shuttingDown).toBe(true);
-    await vi.waitFor(() => expect(order).toContain('database closed'));
+    await vi.waitFor(() => expect(order).toContain('database closed'), EVENTUALLY);
     expect(order).toEqual(['tabs saved', 'cookies flushed', 'database closed']);
     expect(platform.app.quitRequests).toBe(2);
   });
@@ -229,7 +230,7 @@ describe('quitting', () => {
   it.each(['SIGTERM', 'SIGINT'])('takes the same road on %s', async (signal) => {
     const { signals, order } = await started();
     signals.emit(signal);
-    await vi.waitFor(() => expect(order).toContain('database closed'));
+    await vi.waitFor(() => expect(order).toContain('database closed'), EVENTUALLY);
     expect(order).toEqual(['tabs saved', 'cookies flushed', 'database closed']);
   });
 
@@ -237,7 +238,7 @@ describe('quitting', () => {
     const { app, platform, order } = await started();
     vi.spyOn(app, 'prepareForQuit').mockRejectedValue(new Error('boom'));
     platform.app.quit();
-    await vi.waitFor(() => expect(order).toEqual(['database closed']));
+    await vi.waitFor(() => expect(order).toEqual(['database closed']), EVENTUALLY);
   });
 
   it('lets a second request to quit through while the first still prepares', async () => {
@@ -246,7 +247,7 @@ describe('quitting', () => {
     vi.spyOn(app.profiles, 'flushAll').mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));
     platform.app.quit();
     platform.app.quit();
-    await vi.waitFor(() => expect(app.storage.database.db.open).toBe(false));
+    await vi.waitFor(() => expect(app.storage.database.db.open).toBe(false), EVENTUALLY);
     finish();
   });
 
@@ -274,7 +275,7 @@ describe('quitting', () => {
       }
       app.windows.all()[0].window.close();
       platform.app.simulateAllWindowsClosed();
-      await vi.waitFor(() => expect(platform.app.quitRequests).toBe(requests));
+      await vi.waitFor(() => expect(platform.app.quitRequests).toBe(requests), EVENTUALLY);
     },
   );
 });

@@ -35,6 +35,7 @@ function verifyExportFile(text: string) {
 }
 
 describe('AuditLog.exportTo', () => {
+  // The size is the point, not the speed (bench/ measures that): a busy machine may take minutes.
   it('writes 100,000 events that verify from the file alone, owner-only and in one step', () => {
     const base = existsSync('/dev/shm') ? '/dev/shm' : undefined;
     const { log, folder } = openTempLog(logger, base);
@@ -58,7 +59,7 @@ describe('AuditLog.exportTo', () => {
     expect(events.map((e) => e.seq)).toEqual(Array.from({ length: 100_000 }, (_, i) => i + 1));
     if (posix) expect(statSync(path).mode & 0o777).toBe(0o600);
     expect(readdirSync(folder).filter((name) => name.endsWith('.tmp'))).toEqual([]);
-  });
+  }, 300_000);
 
   it('writes the header and lines in their fixed member order', () => {
     const { log, folder } = openTempLog(logger);

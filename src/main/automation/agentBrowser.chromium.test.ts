@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html } from '../../../packages/browser-control/test/support/server';
+import { until as poll } from '../../../test/support/waiting';
 import { BLANK_TAB_URL, NEW_TAB_URL } from '../internal/addresses';
 import { tabAlias } from './tabs';
 import { chromiumWindow, type ChromiumTab, type ChromiumWindow } from './testSupport/chromiumWindow';
@@ -31,10 +32,9 @@ afterAll(async () => rig?.close());
 const url = (path: string) => rig.server.url(path);
 
 async function until(test: () => boolean, what: string): Promise<void> {
-  for (let tries = 0; !test(); tries++) {
-    if (tries > 400) throw new Error(`Waited in vain for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  await poll(test, Boolean).catch(() => {
+    throw new Error(`Waited in vain for ${what}`);
+  });
 }
 
 /** Waits until the tab's page has loaded the address and reported its title. */

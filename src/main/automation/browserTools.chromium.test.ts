@@ -37,6 +37,11 @@ beforeAll(async () => {
       '<title>Search</title>',
     ),
     '/results': html('<p>Results</p>', '<title>Results</title>'),
+    // Leaving runs a second of script first, so the engine starts a history step only that much later.
+    '/lingering': html(
+      '<p>Lingering</p><script>addEventListener("beforeunload", () => { const end = Date.now() + 1000; while (Date.now() < end); })</script>',
+      '<title>Lingering</title>',
+    ),
   });
   // Plain words go to the search engine, which the loopback world must never reach.
   rig.setRule({ pattern: 'duckduckgo.com', mode: 'block' });
@@ -114,6 +119,13 @@ describe('moving between pages and tabs', () => {
     });
     // A task's tabs never come to the front.
     expect(run.window.tabs.activations).toEqual([]);
+  });
+
+  it('goes back to the earlier page even when the engine takes the step late', async () => {
+    await taskAt('/story');
+    await run.call('navigate', { url: url('/lingering') });
+    const back = await run.call('go_back');
+    expect(back.result.content).toBe(`Went back to ${pageLine('Story', url('/story'))}.`);
   });
 
   it('reports the addresses shown to the model since the last drain, each once', async () => {

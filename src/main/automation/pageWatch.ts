@@ -46,3 +46,24 @@ export function watchNavigation(
   settle.release = release;
   return settle;
 }
+
+/**
+ * Resolves once the page's main frame has committed its next navigation, in the same document or a
+ * new one, or failed it; after `timeoutMs` at the latest. Started before a history step, because the
+ * engine answers the step only later: waiting for its load before the commit would read the old page.
+ */
+export function nextCommit(page: AgentTabPage, timeoutMs = LOAD_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      for (const subscription of subscriptions) subscription.dispose();
+      resolve();
+    };
+    const timer = setTimeout(done, timeoutMs);
+    const subscriptions = [
+      page.onDidNavigate(done),
+      page.onDidNavigateInPage(({ isMainFrame }) => isMainFrame && done()),
+      page.onDidFailLoad(({ isMainFrame }) => isMainFrame && done()),
+    ];
+  });
+}

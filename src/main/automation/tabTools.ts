@@ -1,5 +1,6 @@
 import { BrowserActionError } from '@pelko/browser-control';
 import type { BrowserToolInput as Input } from './definitions';
+import { nextCommit } from './pageWatch';
 import { pageLine, shortUrl } from './resultText';
 import { tabAlias, type AgentTab } from './tabs';
 import type { BrowserToolOps, ToolOutput } from './toolOps';
@@ -39,7 +40,9 @@ export async function goBack(ops: BrowserToolOps): Promise<ToolOutput> {
   }
   await ops.pace(tab.currentUrl, true);
   ops.browser.guard(page);
+  const committed = nextCommit(page);
   tab.goBack();
+  await committed;
   await ops.browser.waitForTab(tab);
   return { content: `Went back to ${tabLine(tab)}.`, detail: shortUrl(tab.currentUrl) };
 }

@@ -19,6 +19,8 @@ export interface AgentTabPage extends DebuggableTabPage, ReadableTabPage {
   readonly onDidStartNavigation: Event<NavigationStart>;
   /** A new main-frame document committed at this address. */
   readonly onDidNavigate: Event<{ url: string }>;
+  readonly onDidNavigateInPage: Event<{ isMainFrame: boolean }>;
+  readonly onDidFailLoad: Event<{ isMainFrame: boolean }>;
 }
 
 export interface AgentTab {

@@ -9,6 +9,7 @@ import {
 import type { WebContents } from '@pelko/platform';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { html } from '../../../packages/browser-control/test/support/server';
+import { until as poll } from '../../../test/support/waiting';
 import {
   at,
   PROFILE,
@@ -503,9 +504,5 @@ describe('security checks and signed-out connections', () => {
 });
 
 async function until(test: () => boolean): Promise<void> {
-  for (let tries = 0; !test(); tries++) {
-    if (tries > 400) throw new Error('condition not met');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await poll(test, Boolean);
 }

@@ -5,6 +5,7 @@ import type { DownloadEntry, DownloadItem } from '@pelko/shared-types';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { tempFolder, tempStorage } from '../sessions/testSupport/tempStorage';
 import { DownloadManager, PROGRESS_BROADCAST_MS } from './DownloadManager';
+import { EVENTUALLY } from '../../../test/support/waiting';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -122,7 +123,7 @@ describe('DownloadManager asking where to save', () => {
     const { start, saveDialogs, folder, entry } = setup({ askWhereToSave: true, saveAnswer: null });
     const { item, id } = start('photo.jpg');
     expect(item.getSavePath()).toBe('');
-    await vi.waitFor(() => expect(item.cancelled).toBe(true));
+    await vi.waitFor(() => expect(item.cancelled).toBe(true), EVENTUALLY);
     expect(saveDialogs()).toEqual([join(folder, 'photo.jpg')]);
     expect(entry(id)).toMatchObject({ status: 'cancelled', savePath: '', filename: 'photo.jpg' });
   });
@@ -132,7 +133,7 @@ describe('DownloadManager asking where to save', () => {
     const chosen = join(tempFolder(), 'holiday.jpg');
     const { start, entry } = setup({ askWhereToSave: true, saveAnswer: chosen });
     const { item, id } = start('photo.jpg');
-    await vi.waitFor(() => expect(item.getSavePath()).toBe(chosen));
+    await vi.waitFor(() => expect(item.getSavePath()).toBe(chosen), EVENTUALLY);
     expect(entry(id)).toMatchObject({ savePath: chosen, filename: 'holiday.jpg' });
   });
 });

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach } from 'vitest';
+import { requireCommand } from '../../../test/support/tools';
 
 const folder = mkdtempSync(join(tmpdir(), 'pelko-meeting-audio-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -17,7 +18,7 @@ export function soxAudio(
   format: string[] = ['-r', '16000', '-c', '1', '-b', '16'],
 ): Uint8Array {
   const path = join(folder, `clip-${made++}.wav`);
-  execFileSync('sox', ['-n', ...format, path, 'synth', ...synth]);
+  execFileSync(requireCommand('sox'), ['-n', ...format, path, 'synth', ...synth]);
   return new Uint8Array(readFileSync(path));
 }
 

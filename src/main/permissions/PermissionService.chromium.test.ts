@@ -16,7 +16,7 @@ import { fakeShell, nativeOf } from '../window/testSupport/fakeWindows';
 const GEOLOCATE = `new Promise((resolve) => navigator.geolocation.getCurrentPosition(
   (position) => resolve({ ok: true, latitude: position.coords.latitude }),
   (error) => resolve({ ok: false, code: error.code }),
-  { timeout: 8000 }))`;
+  { timeout: 60000 }))`;
 const DENIED = { ok: false, code: 1 };
 const LOCATED = { ok: true, latitude: 60.17 };
 

@@ -9,6 +9,7 @@ import type { AccountService } from '../account';
 import { cleanText } from './cleanText';
 import { SearchService, SearchSetupError } from './SearchService';
 import type { SearchServiceDeps } from './SearchService';
+import { EVENTUALLY } from '../../../test/support/waiting';
 
 const GOOD_KEY = 'brave-good-key-123';
 
@@ -129,7 +130,7 @@ describe('own-key search', () => {
     hangBrave = true;
     const abort = new AbortController();
     const searching = ownKey().search.search('q', {}, abort.signal);
-    await vi.waitFor(() => expect(brave.requests).toHaveLength(1));
+    await vi.waitFor(() => expect(brave.requests).toHaveLength(1), EVENTUALLY);
     abort.abort();
     await expect(searching).rejects.toThrow('The search was cancelled or timed out.');
   });

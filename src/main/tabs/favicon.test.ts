@@ -139,10 +139,11 @@ describe('fetchFavicon', () => {
     });
   });
 
+  // The limit holds for each candidate, so it must also be long enough for the next one to answer.
   it('gives up on a candidate that does not answer in time and tries the next', async () => {
     const answer = await fetchFavicon(session, [`${base}/hang`, `${base}/second.png`], {
       cache,
-      timeoutMs: 50,
+      timeoutMs: 2_000,
     });
     expect(answer).toBe(asData('image/png', Buffer.from('second')));
   });

@@ -6,6 +6,7 @@ import type { CdpSession } from '../../../platform/src/chromium/cdp/session';
 import { EngineProcess } from '../../../platform/src/chromium/engine-process';
 import { locateChromium } from '../../../platform/src/chromium/locate';
 import type { DebuggableTabPage } from '../../src/transport/attachment';
+import { EVENT_WAIT_MS } from '../../../../test/support/waiting';
 import { SessionAttachment } from './sessionAttachment';
 
 export const DEFAULT_VIEWPORT = { width: 1000, height: 800 };
@@ -35,6 +36,8 @@ export class TestEngine {
       headless: true,
       muted: true,
       extraArgs: ['--disable-gpu'],
+      // A large page's snapshot on a busy machine may take longer than the product's bound on a command.
+      commandTimeoutMs: 300_000,
     });
     const engine = new TestEngine(process, profileDir);
     await process.browser.send('Target.setDiscoverTargets', { discover: true });
@@ -152,7 +155,7 @@ export class TestTab implements DebuggableTabPage {
     return answer.result.value as T;
   }
 
-  nextEvent(method: 'Page.loadEventFired' | 'Page.frameNavigated', timeoutMs = 10_000): Promise<void> {
+  nextEvent(method: 'Page.loadEventFired' | 'Page.frameNavigated', timeoutMs = EVENT_WAIT_MS): Promise<void> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         subscription.dispose();

@@ -11,8 +11,8 @@ import {
 import type { PageElementFacts } from '../../src/page-scripts/facts';
 import { DebuggerCdp } from '../../src/transport/DebuggerCdp';
 import type { TestTab } from './chromium';
+import { SETTLE_GRACE_MS } from '../../../../src/main/automation/pageWatch';
 
-const SETTLE_GRACE_MS = 100;
 const PAGE_CHANGING_SCRIPTS = new Map([
   [SELECT_OPTION_FN, 'script:select-option'],
   [FILL_VALUE_FN, 'script:fill-value'],
@@ -21,15 +21,21 @@ const PAGE_CHANGING_SCRIPTS = new Map([
 ]);
 const SAME_DOCUMENT = new Set(['sameDocument', 'historySameDocument']);
 
-/** The settle watch of the agent browser, shortened for tests: a grace, then the load when one started. */
+/**
+ * The settle watch of the agent browser, with its grace: a navigation that starts within it ends the
+ * grace at once, and its load is waited for.
+ */
 export function testHooks(tab: TestTab): PageDriverHooks {
   return {
     pageInfo: () => ({ url: tab.url, title: tab.title }),
     beginAction(): SettleFunction {
       let navigated = false;
       let loaded = false;
+      let endGrace = () => {};
       const started = tab.probe.on('Page.frameStartedNavigating', (event) => {
-        if (event.frameId === tab.targetId && !SAME_DOCUMENT.has(event.navigationType)) navigated = true;
+        if (event.frameId !== tab.targetId || SAME_DOCUMENT.has(event.navigationType)) return;
+        navigated = true;
+        endGrace();
       });
       const load = tab.probe.on('Page.loadEventFired', () => (loaded = true));
       const release = () => {
@@ -38,7 +44,14 @@ export function testHooks(tab: TestTab): PageDriverHooks {
       };
       const settle: SettleFunction = async () => {
         try {
-          await new Promise((resolve) => setTimeout(resolve, SETTLE_GRACE_MS));
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, SETTLE_GRACE_MS);
+            endGrace = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+            if (navigated) endGrace();
+          });
           if (navigated && !loaded) await tab.nextEvent('Page.loadEventFired').catch(() => undefined);
           if (!tab.isDestroyed()) await tab.refreshInfo().catch(() => undefined);
           return navigated;

@@ -11,6 +11,8 @@ import { engineFlags, NO_SANDBOX_WARNING, type EngineFlagOptions } from './flags
 export interface EngineProcessOptions extends Omit<EngineFlagOptions, 'runningAsRoot'> {
   executablePath: string;
   launchTimeoutMs?: number;
+  /** How long a command waits for the engine's answer; the connection's own default when absent. */
+  commandTimeoutMs?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -39,11 +41,14 @@ export class EngineProcess {
   version: Protocol.Browser.GetVersionResponse | null = null;
   devtoolsPort: number | null = null;
 
-  private constructor(private readonly child: ChildProcess) {
+  private constructor(
+    private readonly child: ChildProcess,
+    commandTimeoutMs?: number,
+  ) {
     live.add(child);
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
     stdio[2].on('data', (chunk: Buffer) => this.readStderr(chunk));
-    this.connection = new CdpConnection(new PipeTransport(stdio[3], stdio[4]));
+    this.connection = new CdpConnection(new PipeTransport(stdio[3], stdio[4]), commandTimeoutMs);
     this.exited = new Promise<EngineExit>((resolve) => {
       child.once('exit', (code, signal) => {
         live.delete(child);
@@ -66,7 +71,7 @@ export class EngineProcess {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: options.env ?? process.env,
     });
-    const engine = new EngineProcess(child);
+    const engine = new EngineProcess(child, options.commandTimeoutMs);
     const spawnFailed = new Promise<never>((_, reject) => {
       child.once('error', (error) => reject(new Error(`Chromium could not start: ${error.message}`)));
       engine.exited.then((exit) =>

@@ -7,10 +7,9 @@ import { open, seal } from '../../src/os/credentials/sealed-box';
 import type { DBusConnection } from '../../src/os/dbus/connection';
 import { SecretServiceClient } from '../../src/os/linux/secret-service';
 import { FakeSecretService } from './support/fake-secret-service';
-import { PrivateSessionBus, hasCommand } from './support/session-bus';
-
-const canRunBus = hasCommand('dbus-daemon');
-const canRunKeyring = canRunBus && hasCommand('gnome-keyring-daemon');
+import { PrivateSessionBus } from './support/session-bus';
+import { requireCommands } from '../../../../test/support/tools';
+import { until } from '../../../../test/support/waiting';
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
@@ -35,7 +34,8 @@ async function storedKeys(bus: PrivateSessionBus): Promise<Buffer[]> {
   }
 }
 
-describe.skipIf(!canRunKeyring)('keyring credential cipher with a running GNOME Keyring', () => {
+describe('keyring credential cipher with a running GNOME Keyring', () => {
+  requireCommands('dbus-daemon', 'gnome-keyring-daemon');
   let bus: PrivateSessionBus;
   beforeAll(async () => {
     bus = await PrivateSessionBus.start();
@@ -109,7 +109,8 @@ describe.skipIf(!canRunKeyring)('keyring credential cipher with a running GNOME 
   });
 });
 
-describe.skipIf(!canRunBus)('keyring credential cipher without a usable keyring', () => {
+describe('keyring credential cipher without a usable keyring', () => {
+  requireCommands('dbus-daemon');
   let bus: PrivateSessionBus;
   let service: DBusConnection | undefined;
   beforeAll(async () => {
@@ -153,9 +154,7 @@ describe.skipIf(!canRunBus)('keyring credential cipher without a usable keyring'
     expect(await prepared).toBe(false);
     const sealedElsewhere = seal(fake.key, 'kept across the unlock');
     fake.answerPrompt(false);
-    for (let tries = 0; tries < 200 && !cipher.isAvailable(); tries++)
-      await new Promise((r) => setTimeout(r, 10));
-    expect(cipher.isAvailable()).toBe(true);
+    await until(() => cipher.isAvailable(), Boolean);
     expect(cipher.decrypt(sealedElsewhere)).toBe('kept across the unlock');
     // The service spoke only the plain transport: the encrypted one was asked for first.
     expect(fake.calls.filter((call) => call === 'OpenSession')).toHaveLength(2);

@@ -5,7 +5,9 @@ import { parseBusAddress } from '../../src/os/dbus/address';
 import { MarshalError, Variant } from '../../src/os/dbus/marshal';
 import { completeMessageLength, decodeMessage, encodeMessage, MessageType } from '../../src/os/dbus/message';
 import { parseSignature } from '../../src/os/dbus/signature';
-import { PrivateSessionBus, hasCommand } from './support/session-bus';
+import { PrivateSessionBus } from './support/session-bus';
+import { requireCommands } from '../../../../test/support/tools';
+import { EVENT_WAIT_MS } from '../../../../test/support/waiting';
 
 function roundTrip(signature: string, body: unknown[]) {
   const bytes = encodeMessage({
@@ -156,7 +158,8 @@ describe('D-Bus wire format', () => {
   });
 });
 
-describe.skipIf(!hasCommand('dbus-daemon'))('D-Bus connection to a real bus', () => {
+describe('D-Bus connection to a real bus', () => {
+  requireCommands('dbus-daemon');
   let bus: PrivateSessionBus;
   let client: DBusConnection;
   let service: DBusConnection;
@@ -184,10 +187,11 @@ describe.skipIf(!hasCommand('dbus-daemon'))('D-Bus connection to a real bus', ()
     await bus?.stop();
   });
 
-  const call = (member: string, signature = '', body: unknown[] = []) =>
+  // Answered calls get a deadline a busy machine cannot miss; only the unanswered one runs into its own.
+  const call = (member: string, signature = '', body: unknown[] = [], timeoutMs = EVENT_WAIT_MS) =>
     client.call(
       { destination: 'test.Echo', path: '/echo', interface: 'test.Echo', member, signature, body },
-      { timeoutMs: 1000 },
+      { timeoutMs },
     );
 
   it('calls a method served by another connection and gets its answer', async () => {
@@ -216,7 +220,7 @@ describe.skipIf(!hasCommand('dbus-daemon'))('D-Bus connection to a real bus', ()
   });
 
   it('gives up on an unanswered call at its deadline, and a closed connection fails pending calls', async () => {
-    await expect(call('Hang')).rejects.toBeInstanceOf(TimeoutError);
+    await expect(call('Hang', '', [], 1000)).rejects.toBeInstanceOf(TimeoutError);
     const short = await bus.connect();
     const pending = short.call({
       destination: 'test.Echo',

@@ -10,17 +10,20 @@ import { DesktopClipboard } from '../../src/os/clipboard/desktop-clipboard';
 import { OsAppPaths } from '../../src/os/paths/app-paths';
 import { DesktopShell } from '../../src/os/shell/desktop-shell';
 import { DesktopTheme, followColorScheme } from '../../src/os/theme/desktop-theme';
-import { PrivateSessionBus, hasCommand } from './support/session-bus';
+import { PrivateSessionBus } from './support/session-bus';
+import { requireCommands } from '../../../../test/support/tools';
+import { until as poll } from '../../../../test/support/waiting';
 import { VirtualDisplay } from './support/virtual-display';
 
 const root = mkdtempSync(join(tmpdir(), 'pelko-desktop-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
-async function until(test: () => boolean, tries = 300): Promise<void> {
-  for (let attempt = 0; attempt < tries && !test(); attempt++) await new Promise((r) => setTimeout(r, 10));
+async function until(test: () => boolean): Promise<void> {
+  await poll(test, Boolean);
 }
 
-describe.skipIf(!hasCommand('dbus-daemon'))('theme from the desktop settings portal', () => {
+describe('theme from the desktop settings portal', () => {
+  requireCommands('dbus-daemon');
   let bus: PrivateSessionBus;
   let portal: DBusConnection;
   const settings = { scheme: 1 };
@@ -81,7 +84,8 @@ describe.skipIf(!hasCommand('dbus-daemon'))('theme from the desktop settings por
   });
 });
 
-describe.skipIf(!hasCommand('xdg-open') || !hasCommand('dbus-daemon'))('opening links and files', () => {
+describe('opening links and files', () => {
+  requireCommands('xdg-open', 'dbus-daemon');
   const log = join(root, 'opened.log');
   const recorder = join(root, 'recorder.sh');
   writeFileSync(recorder, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done >> '${log}'\n`);
@@ -233,7 +237,8 @@ describe('OS folders', () => {
 
 const run = promisify(execFile);
 
-describe.skipIf(!hasCommand('Xvfb') || !hasCommand('xclip'))('clipboard on a virtual display', () => {
+describe('clipboard on a virtual display', () => {
+  requireCommands('Xvfb', 'xclip');
   let display: VirtualDisplay;
   beforeAll(async () => {
     display = await VirtualDisplay.start();
@@ -243,15 +248,12 @@ describe.skipIf(!hasCommand('Xvfb') || !hasCommand('xclip'))('clipboard on a vir
   it('puts text on the desktop clipboard', async () => {
     const clipboard = new DesktopClipboard({ env: display.env });
     clipboard.writeText('https://example.com/ünïcode');
-    let pasted = '';
-    for (let attempt = 0; attempt < 100 && pasted !== 'https://example.com/ünïcode'; attempt++) {
-      pasted = await run('xclip', ['-selection', 'clipboard', '-out'], { env: display.env }).then(
+    const pasted = () =>
+      run('xclip', ['-selection', 'clipboard', '-out'], { env: display.env }).then(
         (result) => result.stdout,
         () => '',
       );
-      if (pasted !== 'https://example.com/ünïcode') await new Promise((r) => setTimeout(r, 20));
-    }
-    expect(pasted).toBe('https://example.com/ünïcode');
+    await poll(pasted, (text) => text === 'https://example.com/ünïcode');
   });
 
   it('keeps the value where the desktop has no clipboard tool', () => {

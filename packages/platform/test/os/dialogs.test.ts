@@ -8,7 +8,7 @@ import { DesktopDialogs } from '../../src/os/dialogs/desktop-dialogs';
 import { ScriptedDialogPresenter } from '../../src/os/dialogs/scripted-presenter';
 import { PATH_SEPARATOR, readZenityAnswer, zenityInvocation } from '../../src/os/dialogs/zenity-arguments';
 import { ZenityDialogPresenter } from '../../src/os/dialogs/zenity-presenter';
-import { hasCommand } from './support/session-bus';
+import { requireCommands } from '../../../../test/support/tools';
 import { VirtualDisplay } from './support/virtual-display';
 
 const OPEN_EXTERNAL: MessageBoxOptions = {
@@ -224,9 +224,8 @@ describe('dialogs answered through the test hook', () => {
   });
 });
 
-const canShow = hasCommand('zenity') && hasCommand('Xvfb') && hasCommand('xdotool');
-
-describe.skipIf(!canShow)('dialogs through zenity on a virtual display', () => {
+describe('dialogs through zenity on a virtual display', () => {
+  requireCommands('zenity', 'Xvfb', 'xdotool');
   let display: VirtualDisplay;
   let dialogs: DesktopDialogs;
   const root = mkdtempSync(join(tmpdir(), 'pelko-dialogs-'));

@@ -4,11 +4,11 @@ import { NotifySendNotifications } from '../../src/os/notifications/notify-send-
 import { BitmapImages } from '../../src/os/tray/bitmap-image';
 import { StandInTrayFactory } from '../../src/os/tray/stand-in-tray';
 import { FakeNotificationServer } from './support/fake-notification-server';
-import { PrivateSessionBus, hasCommand } from './support/session-bus';
+import { PrivateSessionBus } from './support/session-bus';
+import { requireCommands } from '../../../../test/support/tools';
 
-const canNotify = hasCommand('dbus-daemon') && hasCommand('notify-send');
-
-describe.skipIf(!canNotify)('desktop notifications through notify-send', () => {
+describe('desktop notifications through notify-send', () => {
+  requireCommands('dbus-daemon', 'notify-send');
   let bus: PrivateSessionBus;
   let serverConnection: DBusConnection;
   let server: FakeNotificationServer;

@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { PlatformFeatureUnavailableError } from '../../src/port/common';
 import { folderKey } from '../../src/os/instance/socket-path';
 import { createOsServices } from '../../src/os/os-services';
-import { PrivateSessionBus, hasCommand } from './support/session-bus';
+import { PrivateSessionBus } from './support/session-bus';
+import { requireCommands } from '../../../../test/support/tools';
 
 const root = mkdtempSync(join(tmpdir(), 'pelko-os-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -49,44 +50,42 @@ describe('OS services of systems this layer does not reach yet', () => {
   );
 });
 
-describe.skipIf(!hasCommand('dbus-daemon') || !hasCommand('gnome-keyring-daemon'))(
-  'OS services on a Linux desktop',
-  () => {
-    it('prepares the keyring before the secret store needs it, and keys the lock by the user-data folder set at start', async () => {
-      const bus = await PrivateSessionBus.start();
-      await bus.startKeyring();
-      const os = createOsServices({
+describe('OS services on a Linux desktop', () => {
+  requireCommands('dbus-daemon', 'gnome-keyring-daemon');
+  it('prepares the keyring before the secret store needs it, and keys the lock by the user-data folder set at start', async () => {
+    const bus = await PrivateSessionBus.start();
+    await bus.startKeyring();
+    const os = createOsServices({
+      platform: 'linux',
+      env: bus.env({ DISPLAY: '' }),
+      appName: () => 'Pelko',
+      log: () => {},
+    });
+    try {
+      expect(os.credentials.isAvailable()).toBe(false);
+      await os.prepare();
+      expect(os.credentials.isAvailable()).toBe(true);
+      expect(os.credentials.backend).toBe('secret-service');
+      expect(os.credentials.decrypt(os.credentials.encrypt('value'))).toBe('value');
+      expect(os.notifications.isSupported()).toBe(false);
+
+      const userData = join(root, 'chosen-user-data');
+      os.paths.set('userData', userData);
+      expect(os.instanceLock.request()).toBe(true);
+      const again = createOsServices({
         platform: 'linux',
-        env: bus.env({ DISPLAY: '' }),
+        env: bus.env(),
         appName: () => 'Pelko',
         log: () => {},
       });
-      try {
-        expect(os.credentials.isAvailable()).toBe(false);
-        await os.prepare();
-        expect(os.credentials.isAvailable()).toBe(true);
-        expect(os.credentials.backend).toBe('secret-service');
-        expect(os.credentials.decrypt(os.credentials.encrypt('value'))).toBe('value');
-        expect(os.notifications.isSupported()).toBe(false);
-
-        const userData = join(root, 'chosen-user-data');
-        os.paths.set('userData', userData);
-        expect(os.instanceLock.request()).toBe(true);
-        const again = createOsServices({
-          platform: 'linux',
-          env: bus.env(),
-          appName: () => 'Pelko',
-          log: () => {},
-        });
-        again.paths.set('userData', userData);
-        expect(again.instanceLock.request()).toBe(false);
-        expect((os.instanceLock as unknown as { socketPath: string }).socketPath).toContain(
-          folderKey(userData),
-        );
-      } finally {
-        os.dispose();
-        await bus.stop();
-      }
-    });
-  },
-);
+      again.paths.set('userData', userData);
+      expect(again.instanceLock.request()).toBe(false);
+      expect((os.instanceLock as unknown as { socketPath: string }).socketPath).toContain(
+        folderKey(userData),
+      );
+    } finally {
+      os.dispose();
+      await bus.stop();
+    }
+  });
+});

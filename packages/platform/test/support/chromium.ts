@@ -5,6 +5,9 @@ import { nextEvent, type Event } from '../../src';
 import { ChromiumSessions, type ChromiumSessionsOptions } from '../../src/chromium';
 import type { InternalSchemeHandler } from '../../src/port/internal-scheme';
 import type { WebContents } from '../../src/port/web-contents';
+import { EVENT_WAIT_MS, until } from '../../../../test/support/waiting';
+
+export { until };
 
 export const TEST_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'";
 
@@ -42,7 +45,11 @@ export async function startSessions(
   };
 }
 
-export function next<T>(event: Event<T>, filter?: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+export function next<T>(
+  event: Event<T>,
+  filter?: (value: T) => boolean,
+  timeoutMs = EVENT_WAIT_MS,
+): Promise<T> {
   return nextEvent(event, { timeoutMs, filter });
 }
 
@@ -61,20 +68,4 @@ export async function load(contents: WebContents, url: string): Promise<void> {
 export async function settle(contents: WebContents): Promise<void> {
   const idle = (contents as unknown as { whenIdle?: () => Promise<void> }).whenIdle;
   if (idle) await idle.call(contents);
-}
-
-/** Polls a condition until it holds (the page's state arrives asynchronously). */
-export async function until<T>(
-  read: () => T | Promise<T>,
-  test: (value: T) => boolean,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() - start > timeoutMs)
-      throw new Error(`Condition not met; last value: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }

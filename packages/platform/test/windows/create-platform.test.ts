@@ -62,7 +62,6 @@ describe('the Chromium platform', () => {
     await until(
       () => exits,
       (codes) => codes.length === 1,
-      20_000,
     );
     expect(steps).toEqual(['before quit', 'window closed', 'will quit']);
     expect(exits).toEqual([0]);

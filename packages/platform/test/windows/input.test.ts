@@ -62,6 +62,16 @@ const desktopClipboard = async () =>
     }))
   ).stdout;
 
+/**
+ * Waits until the window's page has moved the keyboard focus as the core asked: the page runs the
+ * core's calls in order, so a call sent after them is answered after they ran. Keys typed sooner
+ * would go where the focus was.
+ */
+async function focusApplied(): Promise<void> {
+  const page = await ui.window.ready;
+  await page.session.send('Runtime.evaluate', { expression: '0' });
+}
+
 async function clickTab(x: number, y: number): Promise<void> {
   const point = inTab(x, y);
   await clickAt(fixture.env, point.x, point.y);
@@ -88,12 +98,14 @@ describe('the keyboard focus', () => {
     );
 
     view.webContents.focus();
+    await focusApplied();
     await xdotool(fixture.env, 'type', 'z');
     await until(
       () => tab('first.value'),
       (value) => value === 'copy meaz',
     );
     ui.ui.webContents.focus();
+    await focusApplied();
     await xdotool(fixture.env, 'type', 'w');
     await until(
       () => face('omni.value'),
@@ -111,6 +123,7 @@ describe('the keyboard focus', () => {
     await load(other.webContents, 'data:text/html,<input id=box autofocus>');
     ui.window.contentView.addChildView(other);
     other.webContents.focus();
+    await focusApplied();
     await xdotool(fixture.env, 'type', 'k');
     await until(
       () => other.webContents.executeJavaScript('box.value'),

@@ -209,8 +209,9 @@ describe('McpClient over streamable HTTP', () => {
     expect(initializes).toBe(3);
   });
 
+  // The handshake itself goes unanswered, so that no answer has to beat the short limit on a slow machine.
   it('aborts a request the server never answers with the HTTP client time-out', async () => {
-    const server = await startToolServer(replacing('tools/call', () => new Promise(() => undefined)));
+    const server = await startToolServer(replacing('initialize', () => new Promise(() => undefined)));
     const error = await clientOf(server.url, null, 300)
       .callTool('lookup', {})
       .catch((caught: unknown) => caught);

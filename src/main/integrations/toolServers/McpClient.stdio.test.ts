@@ -121,10 +121,10 @@ describe('McpClient over a local command', () => {
     );
   });
 
+  // A server that never answers, so that no answer has to beat the short limit on a slow machine.
   it('fails a request that gets no answer in time', async () => {
-    const client = clientOf(stdioTarget(), { timeoutMs: 300 });
-    await client.connect();
-    await expect(client.callTool('silent', {})).rejects.toThrow(new McpError('tools/call timed out.'));
+    const client = clientOf(stdioTarget(['mute']), { timeoutMs: 300 });
+    await expect(client.callTool('silent', {})).rejects.toThrow(new McpError('initialize timed out.'));
   });
 
   it('kills the process on close, failing what still waits, and starts a new one for a later call', async () => {

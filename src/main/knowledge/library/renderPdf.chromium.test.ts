@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { WebContents } from '@pelko/platform';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireCommand } from '../../../../test/support/tools';
 import {
   startSessions,
   until,
@@ -70,7 +71,7 @@ function pdfTool(tool: 'pdftotext' | 'pdfinfo', bytes: Uint8Array): string {
   const path = join(folder, `print-${Math.random().toString(36).slice(2)}.pdf`);
   writeFileSync(path, bytes);
   const args = tool === 'pdftotext' ? ['-layout', path, '-'] : [path];
-  return execFileSync(tool, args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+  return execFileSync(requireCommand(tool), args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
 }
 
 async function lastPageClosed(): Promise<void> {

@@ -14,6 +14,7 @@ import {
   type WebViewOptions,
 } from '@pelko/platform';
 import { closedPort } from '../../../../packages/platform/test/support/loopback-server';
+import { EVENT_WAIT_MS, until as poll } from '../../../../test/support/waiting';
 import { handleInternalRequest } from '../../internal/internalRequest';
 import type { Tab } from '../Tab';
 import { TabManager } from '../TabManager';
@@ -94,20 +95,15 @@ export function headlessViewOf(tab: Tab): HeadlessView {
 }
 
 /** Polls until the value passes the test; page state arrives asynchronously. */
-export async function until<T>(
+export function until<T>(
   read: () => T | Promise<T>,
   test: (value: T) => boolean,
   what: string,
-  timeoutMs = 10_000,
+  timeoutMs = EVENT_WAIT_MS,
 ): Promise<T> {
-  const start = Date.now();
-  for (;;) {
-    const value = await read();
-    if (test(value)) return value;
-    if (Date.now() - start > timeoutMs)
-      throw new Error(`Waited in vain for ${what}; last: ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+  return poll(read, test, timeoutMs).catch((error: Error) => {
+    throw new Error(`Waited in vain for ${what}: ${error.message}`);
+  });
 }
 
 /** Waits until every report the page has made so far has reached the tab. */

@@ -1,18 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { until } from '../../../../../test/support/waiting';
 import { DBusConnection } from '../../../src/os/dbus/connection';
-
-export function hasCommand(name: string): boolean {
-  return (process.env.PATH ?? '').split(':').some((dir) => {
-    try {
-      return dir !== '' && statSync(join(dir, name)).isFile();
-    } catch {
-      return false;
-    }
-  });
-}
 
 /** A private session bus of its own (no service activation), stopped by `stop`. */
 export class PrivateSessionBus {
@@ -103,23 +94,22 @@ export class PrivateSessionBus {
     return DBusConnection.open({ address: this.address });
   }
 
-  /** Waits (bounded) until some process owns the name. */
-  async waitForName(name: string, tries = 200): Promise<void> {
+  /** Waits until some process owns the name. */
+  async waitForName(name: string): Promise<void> {
     const bus = await this.connect();
+    const owned = () =>
+      bus.call({
+        destination: 'org.freedesktop.DBus',
+        path: '/org/freedesktop/DBus',
+        interface: 'org.freedesktop.DBus',
+        member: 'NameHasOwner',
+        signature: 's',
+        body: [name],
+      });
     try {
-      for (let attempt = 0; attempt < tries; attempt++) {
-        const [owned] = await bus.call({
-          destination: 'org.freedesktop.DBus',
-          path: '/org/freedesktop/DBus',
-          interface: 'org.freedesktop.DBus',
-          member: 'NameHasOwner',
-          signature: 's',
-          body: [name],
-        });
-        if (owned === true) return;
-        await new Promise((resolve) => setTimeout(resolve, 25));
-      }
-      throw new Error(`No process took the name ${name}`);
+      await until(owned, ([answer]) => answer === true).catch(() => {
+        throw new Error(`No process took the name ${name}`);
+      });
     } finally {
       bus.close();
     }

@@ -1,16 +1,22 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { requireCommand } from '../../../../../test/support/tools';
+import { EVENT_WAIT_MS } from '../../../../../test/support/waiting';
 import type { Rectangle } from '../../../src/port/common';
 
 const run = promisify(execFile);
 
 /** Raw RGB bytes of a part of the X screen. */
 export async function screenPixels(env: NodeJS.ProcessEnv, rect: Rectangle): Promise<Buffer> {
-  const { stdout } = await run('import', ['-window', 'root', '-crop', crop(rect), '-depth', '8', 'rgb:-'], {
-    env,
-    encoding: 'buffer',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const { stdout } = await run(
+    requireCommand('import'),
+    ['-window', 'root', '-crop', crop(rect), '-depth', '8', 'rgb:-'],
+    {
+      env,
+      encoding: 'buffer',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   return stdout;
 }
 
@@ -18,7 +24,7 @@ export async function screenPixels(env: NodeJS.ProcessEnv, rect: Rectangle): Pro
 export async function pngPixels(png: Uint8Array, rect: Rectangle): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const child = execFile(
-      'convert',
+      requireCommand('convert'),
       ['png:-', '-crop', crop(rect), '+repage', '-depth', '8', 'rgb:-'],
       { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
       (error, stdout) => (error ? reject(error) : resolve(stdout)),
@@ -54,7 +60,7 @@ export async function waitForColor(
   x: number,
   y: number,
   expected: readonly number[],
-  timeoutMs = 10_000,
+  timeoutMs = EVENT_WAIT_MS,
 ): Promise<[number, number, number]> {
   const start = Date.now();
   for (;;) {
@@ -69,7 +75,7 @@ export async function waitForColor(
 
 /** Real X input, as a user's would arrive. */
 export async function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): Promise<string> {
-  const { stdout } = await run('xdotool', args, { env, timeout: 10_000 });
+  const { stdout } = await run(requireCommand('xdotool'), args, { env, timeout: EVENT_WAIT_MS });
   return stdout.trim();
 }
 

@@ -128,7 +128,7 @@ export async function startWindowFixture(
       const window = system.createWindow({ ...WINDOW_OPTIONS, ...options });
       const ui = system.createInterfaceView({ bridgeScript: TEST_BRIDGE_SCRIPT });
       window.contentView.addChildView(ui);
-      const loaded = next(ui.webContents.onDidFinishLoad, undefined, 20_000);
+      const loaded = next(ui.webContents.onDidFinishLoad);
       await ui.webContents.loadURL(interfaceUrl(`index.html${query}`));
       await loaded;
       await settle(ui.webContents);

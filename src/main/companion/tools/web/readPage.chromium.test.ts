@@ -169,8 +169,9 @@ describe('reading a page on Chromium', () => {
     ).rejects.toThrow('The page failed to load (ERR_CONNECTION_REFUSED).');
   }, 15_000);
 
+  // The page's first part must arrive within the time-out, so it is a few seconds, not a few frames.
   it('reads a page that is still loading at the time-out as far as it got', async () => {
-    const impatient = new PageReader(recordingSessions(fixture.sessions), 500);
+    const impatient = new PageReader(recordingSessions(fixture.sessions), 5_000);
     const page = await inOneView(() => impatient.readPage(server.url('/slow'), new AbortController().signal));
     expect(page.text).toBe('Arrived so far');
   });

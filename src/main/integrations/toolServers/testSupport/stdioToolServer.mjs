@@ -1,6 +1,7 @@
 // A small tool server for the tests, speaking newline-delimited JSON over standard input and output.
-// `node stdioToolServer.mjs crash` fails at start; otherwise it serves the tools below. With `linger`
-// it keeps running after its input closes, as a server that only a signal ends.
+// `node stdioToolServer.mjs crash` fails at start, `mute` reads requests and answers none; otherwise it
+// serves the tools below. With `linger` it keeps running after its input closes, as a server that only
+// a signal ends.
 import { createInterface } from 'node:readline';
 
 if (process.argv[2] === 'crash') {
@@ -74,9 +75,11 @@ function call(id, name, args) {
   }
 }
 
+const mute = process.argv[2] === 'mute';
+
 createInterface({ input: process.stdin }).on('line', (line) => {
   const message = JSON.parse(line);
-  if (message.id === undefined) return;
+  if (message.id === undefined || mute) return;
   if (message.method === 'initialize') {
     initializeCount++;
     return send({

@@ -1,0 +1,22 @@
+// How long a test waits for what it expects to happen: a stop for what never comes, not a measure of
+// speed. A busy machine may take many times as long as an idle one.
+export const EVENT_WAIT_MS = 60_000;
+
+/** For `vi.waitFor`, whose own default of one second a busy machine misses. */
+export const EVENTUALLY = { timeout: EVENT_WAIT_MS, interval: 20 };
+
+/** Polls until the condition holds; throws with the last value after `timeoutMs`. */
+export async function until<T>(
+  read: () => T | Promise<T>,
+  test: (value: T) => boolean,
+  timeoutMs = EVENT_WAIT_MS,
+): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const value = await read();
+    if (test(value)) return value;
+    if (Date.now() - start > timeoutMs)
+      throw new Error(`Condition not met; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -17,6 +17,6 @@ export {
   TextInput,
   type RadioCardOption,
 } from './fields';
-export { CompanionAvatar, Favicon, Kbd } from './marks';
+export { COMPANION_ICONS, CompanionAvatar, Favicon, Kbd } from './marks';
 export { Modal, type ModalProps } from './Modal';
 export { NoticeAction, NoticeBanner } from './notice';

@@ -30,7 +30,8 @@ export function Kbd({ children }: { children: ReactNode }) {
   return <kbd className="kbd">{children}</kbd>;
 }
 
-const AVATAR_ICONS: Readonly<Record<string, LucideIcon>> = {
+/** The icon of each companion icon name, the names `knowledge:saveCompanion` accepts. */
+export const COMPANION_ICONS: Readonly<Record<string, LucideIcon>> = {
   sparkles: Sparkles,
   briefcase: Briefcase,
   users: Users,
@@ -50,7 +51,7 @@ export interface CompanionAvatarProps {
 
 /** The companion's icon in its colour on a soft tint of that colour. */
 export function CompanionAvatar({ companion, size = DEFAULT_AVATAR_SIZE }: CompanionAvatarProps) {
-  const Icon = AVATAR_ICONS[companion.icon] ?? Sparkles;
+  const Icon = COMPANION_ICONS[companion.icon] ?? Sparkles;
   const colour = HEX_COLOUR.test(companion.color) ? companion.color : undefined;
   return (
     <span

@@ -9,6 +9,8 @@ export interface KnowledgeAction {
   run<T>(action: () => Promise<T>): Promise<T | null>;
   /** The error line, or nothing while there is no failure. */
   view: ReactNode;
+  /** The kept message of the last failure, or null. */
+  error: string | null;
 }
 
 export function useKnowledgeAction(): KnowledgeAction {
@@ -22,5 +24,5 @@ export function useKnowledgeAction(): KnowledgeAction {
       return null;
     }
   }, []);
-  return { run, view: <ErrorLine message={error} /> };
+  return { run, view: <ErrorLine message={error} />, error };
 }

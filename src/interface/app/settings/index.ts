@@ -25,3 +25,10 @@ export {
 export { SETTINGS_SCREENS, type SettingsScreens } from './sectionScreens';
 export { SectionPlaceholder, SettingsPanel, type SettingsPanelProps } from './SettingsPanel';
 export { useKnowledgeAction, type KnowledgeAction } from './useKnowledgeAction';
+export {
+  SectionServicesProvider,
+  useSection,
+  useSectionServices,
+  type SectionServices,
+} from './sectionServices';
+export { COMPANION_COLORS, COMPANION_ICON_NAMES } from './companions/companionLook';

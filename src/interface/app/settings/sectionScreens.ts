@@ -2,7 +2,26 @@
 // placeholder until its screen exists; add each screen as it is built.
 import type { SettingsSectionId } from '@pelko/shared-types';
 import type { ComponentType } from 'react';
+import { AboutSettings } from './about/AboutSettings';
+import { AiSettings } from './ai/AiSettings';
+import { CompanionsSettings } from './companions/CompanionsSettings';
+import { GeneralSettings } from './general/GeneralSettings';
+import { LibrarySettings } from './library/LibrarySettings';
+import { MemorySettings } from './memory/MemorySettings';
+import { SitePermissionsSettings } from './privacy/SitePermissionsSettings';
+import { ProfilesSettings } from './profiles/ProfilesSettings';
+import { SkillsSettings } from './skills/SkillsSettings';
 
 export type SettingsScreens = Partial<Record<SettingsSectionId, ComponentType>>;
 
-export const SETTINGS_SCREENS: SettingsScreens = {};
+export const SETTINGS_SCREENS: SettingsScreens = {
+  general: GeneralSettings,
+  profiles: ProfilesSettings,
+  privacy: SitePermissionsSettings,
+  ai: AiSettings,
+  companions: CompanionsSettings,
+  memory: MemorySettings,
+  skills: SkillsSettings,
+  library: LibrarySettings,
+  about: AboutSettings,
+};

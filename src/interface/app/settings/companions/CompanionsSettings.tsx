@@ -1,0 +1,153 @@
+// The user's own companions and the built-in ones: use, duplicate, edit, export, import, delete.
+import type { Companion } from '@pelko/shared-types';
+import { Copy, Download, Pencil, Trash2 } from 'lucide-react';
+import { useState } from 'react';
+import { request } from '../../lib/bridge';
+import { useAppState, useShellServices } from '../../frame/shellServices';
+import { Button, IconButton } from '../../primitives/buttons';
+import { CompanionAvatar } from '../../primitives/marks';
+import { pickCompanion } from '../../stores/knowledgeStore';
+import { Badge, SectionEmptyState, SettingsCard } from '../kit';
+import { findSection } from '../sections';
+import { useSection, useSectionServices } from '../sectionServices';
+import { useKnowledgeAction, type KnowledgeAction } from '../useKnowledgeAction';
+import { CompanionEditor } from './CompanionEditor';
+import { companionSummary } from './companionLook';
+
+const SECTION_ICON = findSection('companions')!.icon;
+
+/** Which companion the editor shows: a new one, or a companion; keyed so each target is a fresh dialog. */
+type EditorTarget = { key: string; companion: Companion | null };
+
+export function CompanionsSettings() {
+  const { bridge } = useShellServices();
+  const companions = useSection(
+    (services) => services.knowledge,
+    (state) => state.companions,
+  );
+  const companionId = useAppState((state) => state.settings.companionId);
+  const chosen = pickCompanion(companions, companionId);
+  const [editor, setEditor] = useState<EditorTarget | null>(null);
+  const action = useKnowledgeAction();
+
+  const own = companions.filter((companion) => !companion.builtin);
+  const builtin = companions.filter((companion) => companion.builtin);
+  const edit = (companion: Companion | null) => setEditor({ key: companion?.id ?? 'new', companion });
+  const rows = (list: Companion[]) =>
+    list.map((companion) => (
+      <CompanionRow
+        key={companion.id}
+        companion={companion}
+        chosen={companion.id === chosen?.id}
+        action={action}
+        onEdit={edit}
+      />
+    ));
+
+  return (
+    <>
+      <SettingsCard
+        title="Your companions"
+        description="Duplicate a built-in companion, or start from scratch."
+        actions={
+          <>
+            <Button onClick={() => void action.run(() => request(bridge, 'knowledge:importCompanion'))}>
+              Import…
+            </Button>
+            <Button variant="primary" onClick={() => edit(null)}>
+              New companion
+            </Button>
+          </>
+        }
+      >
+        {own.length > 0 ? (
+          rows(own)
+        ) : (
+          <SectionEmptyState
+            icon={SECTION_ICON}
+            title="No companions of your own yet"
+            description="Give one a role, instructions and its own model, for example “SaaS prospecting in Southeast Asia”."
+          />
+        )}
+        {action.view}
+      </SettingsCard>
+
+      <SettingsCard title="Built-in" description="Read-only templates. Duplicate one to change it.">
+        {rows(builtin)}
+      </SettingsCard>
+
+      {editor ? (
+        <CompanionEditor key={editor.key} companion={editor.companion} onClose={() => setEditor(null)} />
+      ) : null}
+    </>
+  );
+}
+
+interface CompanionRowProps {
+  companion: Companion;
+  chosen: boolean;
+  action: KnowledgeAction;
+  onEdit: (companion: Companion) => void;
+}
+
+function CompanionRow({ companion, chosen, action, onEdit }: CompanionRowProps) {
+  const { store, bridge } = useShellServices();
+  const { confirm } = useSectionServices();
+  const { run } = action;
+  const { id, name } = companion;
+
+  const duplicate = async () => {
+    const copy = await run(() =>
+      request<Companion, 'knowledge:duplicateCompanion'>(bridge, 'knowledge:duplicateCompanion', { id }),
+    );
+    if (copy) onEdit(copy);
+  };
+  const remove = () => {
+    if (!confirm(`Delete ${name}, with its own memories and skills?`)) return;
+    void run(() => request(bridge, 'knowledge:deleteCompanion', { id }));
+  };
+
+  return (
+    <div className="knowledge-row" data-companion={id}>
+      <CompanionAvatar companion={companion} size={30} />
+      <div className="knowledge-row-text">
+        <span className="knowledge-row-title">
+          {name}
+          {chosen ? <Badge tone="accent">In use for new chats</Badge> : null}
+        </span>
+        <span className="knowledge-row-description">
+          {companionSummary(companion.instructions, companion.model)}
+        </span>
+      </div>
+      <div className="knowledge-row-actions">
+        {chosen ? null : (
+          <Button
+            variant="ghost"
+            onClick={() => void run(() => store.getState().updateSettings({ companionId: id }))}
+          >
+            Use
+          </Button>
+        )}
+        <IconButton label={`Duplicate ${name}`} onClick={() => void duplicate()}>
+          <Copy size={14} />
+        </IconButton>
+        {companion.builtin ? null : (
+          <>
+            <IconButton label={`Edit ${name}`} onClick={() => onEdit(companion)}>
+              <Pencil size={14} />
+            </IconButton>
+            <IconButton
+              label={`Export ${name}`}
+              onClick={() => void run(() => request(bridge, 'knowledge:exportCompanion', { id }))}
+            >
+              <Download size={14} />
+            </IconButton>
+            <IconButton label={`Delete ${name}`} onClick={remove}>
+              <Trash2 size={14} />
+            </IconButton>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}

@@ -113,17 +113,18 @@ describe('own API keys', () => {
     expect(fields.join(' ') + (await ui.text())).not.toContain('sk-ant-secret-key');
   });
 
-  it('shows why a key was refused in its row and keeps what was typed', async () => {
+  it.each([
+    'The API key was rejected. Check it in Settings → AI.',
+    "Using anthropic is not allowed by your organization's policy.",
+  ])('shows why a key was refused in its row and keeps what was typed: %s', async (refusal) => {
     await showOwnKeys();
     await ui.type('Anthropic API key', 'sk-wrong-key');
     await ui.press('Save & verify');
-    await ui.fail('ai:saveKey', 'The API key was rejected. Check it in Settings → AI.');
-    await ui.until(
-      (text) => text.includes('The API key was rejected. Check it in Settings → AI.'),
-      row('anthropic'),
-    );
-    expect(await ui.errorLines()).toEqual(['The API key was rejected. Check it in Settings → AI.']);
+    await ui.fail('ai:saveKey', refusal);
+    await ui.until((text) => text.includes(refusal), row('anthropic'));
+    expect(await ui.errorLines()).toEqual([refusal]);
     expect(await ui.value('Anthropic API key')).toBe('sk-wrong-key');
+    expect(await ui.disabled('Save & verify')).toBe(false);
   });
 
   it('loads the models of a saved key with its first entry saying what to do', async () => {

@@ -5,6 +5,7 @@ import { bridgeScript } from '../bridge';
 import { BrowserApp } from './BrowserApp';
 import { interfaceSource } from './app/interfaceEntry';
 import { APP_NAME, runMain } from './app/startup';
+import { scriptedDialogs } from './app/scriptedDialogs';
 import { startTestProbe } from './app/testProbe';
 import { buildInfo } from './buildInfo';
 
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
     interfaceRoot: ui.root,
     devtools: developerTools,
     env,
+    dialogPresenter: scriptedDialogs(packaged, env),
   });
   tellDisplay(platform);
   const versions = { shell: process.versions.node, chrome: chromiumVersion(env) };

@@ -36,6 +36,7 @@ export {
   mockProvidersEnabled,
   E2E_CHUNK_DELAY_MS,
   E2E_MODELS,
+  E2E_REFUSED_KEY_MARK,
 } from './scripted/e2e-provider';
 export { AnthropicProvider } from './anthropic-provider';
 export type { AnthropicProviderOptions } from './anthropic-provider';

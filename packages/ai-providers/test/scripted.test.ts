@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { MockProvider, ProviderError, createE2EMockProvider, findRef, firstLine } from '@pelko/ai-providers';
+import {
+  E2E_REFUSED_KEY_MARK,
+  MockProvider,
+  ProviderError,
+  createE2EMockProvider,
+  findRef,
+  firstLine,
+} from '@pelko/ai-providers';
 import { collectStream, rejection } from './support/streams';
 import type { ContentPart, MockTurn, ModelMessage, ModelRequest, ModelResponse } from '@pelko/ai-providers';
 
@@ -112,6 +119,20 @@ describe('the end-to-end scripted model', () => {
       { id: 'mock-smart', displayName: 'Mock Smart' },
     ]);
     expect(createE2EMockProvider('openai').id).toBe('openai');
+  });
+
+  it('refuses a key with the refusal mark as a vendor refuses a wrong key, models and answers alike', async () => {
+    const refused = createE2EMockProvider('anthropic', `sk-ant-${E2E_REFUSED_KEY_MARK}-1`);
+    const listed = await failure(refused.listModels());
+    expect(listed).toMatchObject({ provider: 'anthropic', kind: 'auth' });
+    expect((listed as ProviderError).userMessage).toBe(
+      'The API key was rejected. Check it in Settings → AI.',
+    );
+    const streamed = await failure(
+      refused.stream({ model: 'mock-fast', system: '', messages: [], tools: [] }).next(),
+    );
+    expect(streamed).toMatchObject({ kind: 'auth' });
+    expect(await createE2EMockProvider('anthropic', 'sk-ant-good').listModels()).toHaveLength(2);
   });
 
   it('gives the default answer with the pages, the turns and the trust boundary', async () => {

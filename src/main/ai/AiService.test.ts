@@ -1,4 +1,4 @@
-import { GeminiProvider, MockProvider } from '@pelko/ai-providers';
+import { E2E_MODELS, E2E_REFUSED_KEY_MARK, GeminiProvider, MockProvider } from '@pelko/ai-providers';
 import type { ModelInfo, ModelProvider, OwnKeyProviderId } from '@pelko/ai-providers';
 import { DEFAULT_SETTINGS, PolicyBlockedError } from '@pelko/shared-types';
 import type { Settings } from '@pelko/shared-types';
@@ -465,5 +465,15 @@ describe('own-key provider resolution', () => {
     const resolved = ai.ai.resolveProvider();
     expect(resolved.provider).toBeInstanceOf(MockProvider);
     expect(resolved.provider.id).toBe('gemini');
+  });
+
+  it('verifies a key with the scripted vendor models, which refuse a key with the refusal mark', async () => {
+    const built = service({ useMockProviders: true });
+    await expect(built.ai.saveKey('anthropic', `sk-ant-${E2E_REFUSED_KEY_MARK}`)).rejects.toThrow(
+      'The API key was rejected. Check it in Settings → AI.',
+    );
+    expect(built.secrets.store.has('ai-key:anthropic')).toBe(false);
+    expect(await built.ai.saveKey('anthropic', 'sk-ant-good-key')).toEqual(E2E_MODELS);
+    expect(built.secrets.store.get('ai-key:anthropic')).toBe('sk-ant-good-key');
   });
 });

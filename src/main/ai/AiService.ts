@@ -252,7 +252,7 @@ export class AiService {
   }
 
   private buildAdapter(vendor: OwnKeyProviderId, key: string): ModelProvider {
-    if (this.deps.useMockProviders) return createE2EMockProvider(vendor);
+    if (this.deps.useMockProviders) return createE2EMockProvider(vendor, key);
     return (this.deps.createProvider ?? createVendorProvider)(vendor, key);
   }
 

@@ -1,5 +1,6 @@
 // The scripted model of automated end-to-end runs: it says what it was given, or plays an act script.
 import { DEFAULT_UNTRUSTED_TAG } from '../compaction';
+import { ProviderError } from '../errors';
 import type { ModelMessage, ModelRequest, ProviderId } from '../types';
 import { scriptedActTurn } from './act-script';
 import { MockProvider } from './mock-provider';
@@ -65,9 +66,16 @@ export function defaultAnswer(request: ModelRequest, text: string): string {
   );
 }
 
-export function createE2EMockProvider(providerId: ProviderId): MockProvider {
+/** A key holding this is refused by the scripted model, as a vendor refuses a wrong key. */
+export const E2E_REFUSED_KEY_MARK = 'e2e-refused';
+
+/** `apiKey` is the own key it stands in for; a key with the refusal mark is refused. */
+export function createE2EMockProvider(providerId: ProviderId, apiKey?: string): MockProvider {
   return new MockProvider({
     as: providerId,
+    refusal: apiKey?.includes(E2E_REFUSED_KEY_MARK)
+      ? new ProviderError(providerId, 'auth', 'Invalid API key', { status: 401 })
+      : undefined,
     chunkDelayMs: E2E_CHUNK_DELAY_MS,
     models: E2E_MODELS.map((model) => ({ ...model })),
     respond: async (request, _index, signal) => {

@@ -39,6 +39,8 @@ export interface MockProviderOptions {
   models?: ModelInfo[];
   respond: MockRespond;
   chunkDelayMs?: number;
+  /** Thrown by every model list and stream, as a vendor refusing the key does. */
+  refusal?: Error;
 }
 
 const DEFAULT_MODELS: readonly ModelInfo[] = [{ id: 'mock-model', displayName: 'Mock Model' }];
@@ -55,19 +57,23 @@ export class MockProvider implements ModelProvider {
   private readonly models: readonly ModelInfo[];
   private readonly respond: MockRespond;
   private readonly chunkDelayMs: number | undefined;
+  private readonly refusal: Error | undefined;
 
   constructor(options: MockProviderOptions) {
     this.id = options.as ?? 'anthropic';
     this.models = options.models ?? DEFAULT_MODELS;
     this.respond = options.respond;
     this.chunkDelayMs = options.chunkDelayMs;
+    this.refusal = options.refusal;
   }
 
   async listModels(): Promise<ModelInfo[]> {
+    if (this.refusal) throw this.refusal;
     return this.models.map((model) => ({ ...model }));
   }
 
   async *stream(request: ModelRequest, signal?: AbortSignal): AsyncGenerator<StreamEvent> {
+    if (this.refusal) throw this.refusal;
     const index = this.requests.length;
     this.requests.push(structuredClone(request));
     const turn = await this.respond(request, index, signal);

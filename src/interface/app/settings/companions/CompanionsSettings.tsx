@@ -6,7 +6,7 @@ import { request } from '../../lib/bridge';
 import { useAppState, useShellServices } from '../../frame/shellServices';
 import { Button, IconButton } from '../../primitives/buttons';
 import { CompanionAvatar } from '../../primitives/marks';
-import { pickCompanion } from '../../stores/knowledgeStore';
+import { chosenCompanion } from '../../companions/CompanionPicker';
 import { Badge, SectionEmptyState, SettingsCard } from '../kit';
 import { findSection } from '../sections';
 import { useSection, useSectionServices } from '../sectionServices';
@@ -26,7 +26,7 @@ export function CompanionsSettings() {
     (state) => state.companions,
   );
   const companionId = useAppState((state) => state.settings.companionId);
-  const chosen = pickCompanion(companions, companionId);
+  const chosen = chosenCompanion(companions, companionId);
   const [editor, setEditor] = useState<EditorTarget | null>(null);
   const action = useKnowledgeAction();
 

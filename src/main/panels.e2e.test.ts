@@ -67,12 +67,13 @@ describe('panels and commands in the Pelko window', { timeout: 180_000 }, () => 
     await run.ui.waitForNoText(DOWNLOAD_NAME);
   });
 
-  it('opens the settings with Ctrl+, on a section that is not built yet', async () => {
+  it('opens the settings with Ctrl+, on the General section, and closes them with Escape', async () => {
     run.desktop.key('ctrl+comma');
-    await run.ui.rect({ selector: '[data-testid="settings-placeholder"]' });
+    await run.ui.rect({ role: 'heading', name: 'General' });
+    await run.ui.rect({ role: 'radiogroup', name: 'Theme' });
     expect(await panelTitle()).not.toBeNull();
     run.desktop.key('Escape');
-    await waitFor(async () => !(await run.ui.has({ selector: '[data-testid="settings-placeholder"]' })), {
+    await waitFor(async () => !(await run.ui.has({ role: 'radiogroup', name: 'Theme' })), {
       what: 'the settings to close',
     });
   });

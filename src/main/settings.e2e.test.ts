@@ -9,7 +9,6 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PrivateSessionBus } from '../../packages/platform/test/os/support/session-bus';
 import { E2E_DIALOGS_ENV, type DialogAnswers } from './app/scriptedDialogs';
 import { hexColour, PelkoRun, waitFor, type Rect, type Rgb } from './app/testSupport/pelkoRun';
 import { SettingsScreen } from './app/testSupport/settingsScreen';
@@ -53,7 +52,6 @@ function pdfText(file: string): string {
 }
 
 describe('settings in the Pelko window, own API keys', { timeout: 240_000 }, () => {
-  let bus: PrivateSessionBus;
   let run: PelkoRun;
   let settings: SettingsScreen;
   let pages: Awaited<ReturnType<typeof startSchemePages>>;
@@ -64,22 +62,16 @@ describe('settings in the Pelko window, own API keys', { timeout: 240_000 }, () 
   beforeAll(async () => {
     files = mkdtempSync(join(tmpdir(), 'pelko-e2e-files-'));
     pages = await startSchemePages();
-    // A keyring of its own on a session bus of its own: the secret store's secure storage.
-    bus = await PrivateSessionBus.start();
-    await bus.startKeyring();
+    // A keyring of its own: the secret store's secure storage.
     run = await PelkoRun.start({
-      env: {
-        PELKO_E2E_MOCK_AI: '1',
-        DBUS_SESSION_BUS_ADDRESS: bus.address,
-        [E2E_DIALOGS_ENV]: answers(),
-      },
+      keyring: true,
+      env: { PELKO_E2E_MOCK_AI: '1', [E2E_DIALOGS_ENV]: answers() },
     });
     settings = new SettingsScreen(run);
   });
 
   afterAll(async () => {
     await run?.close();
-    await bus?.stop();
     await new Promise((resolve) => pages?.server.close(resolve));
     if (files) rmSync(files, { recursive: true, force: true });
   });

@@ -11,14 +11,13 @@ import {
   type SelectOptionAnswer,
 } from '../page-scripts/driverScripts';
 import { FOCUSED_ELEMENT_EXPRESSION, type PageElementFacts } from '../page-scripts/facts';
-import { buildSnapshot } from '../snapshot/buildSnapshot';
-import { layoutIndexFromSnapshot } from '../snapshot/layout';
 import { normalizeRef, RefRegistry } from '../snapshot/refs';
 import { dispatchClick, dispatchKey, findKey, hideHighlight, highlight } from './input';
 import { hostsClosedShadowRoot, judgedFacts, nameInLabel } from './judgedFacts';
 import { PageAccess } from './pageAccess';
 import { PageReads } from './pageReads';
 import { clickablePoint, hitTest } from './pointer';
+import { readSnapshot } from './snapshotReader';
 import type {
   ActionOutcome,
   Authorize,
@@ -91,19 +90,10 @@ export class PageDriver {
     await this.access.enable();
     const frame = await this.access.mainFrame();
     if (this.refs.syncDocument(frame.loaderId)) this.labels.clear();
-    const [tree, dom, metrics] = await Promise.all([
-      this.cdp.send('Accessibility.getFullAXTree'),
-      this.cdp.send('DOMSnapshot.captureSnapshot', { computedStyles: [] }),
-      this.access.metrics(),
-    ]);
-    const { url, title } = this.hooks.pageInfo();
-    const snapshot = buildSnapshot({
-      title,
-      url,
-      nodes: tree.nodes ?? [],
-      layout: layoutIndexFromSnapshot(dom),
-      metrics,
+    const { snapshot } = await readSnapshot(this.access, {
+      frame,
       refs: this.refs,
+      pageInfo: () => this.hooks.pageInfo(),
       maxElements,
     });
     for (const element of snapshot.elements) {

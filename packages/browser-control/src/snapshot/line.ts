@@ -3,6 +3,11 @@ import { axText, type AXNode } from './axValues';
 import { MAX_NAME, MAX_OPTION_TEXT, MAX_OPTIONS, MAX_VALUE, STATE_PROPERTIES } from './constants';
 
 const OPTION_ROLES: ReadonlySet<string> = new Set(['option', 'menuitem', 'MenuListOption']);
+
+/** Whether the node is one of a list's options (its own descendants are not searched for more). */
+export function isOptionNode(node: AXNode): boolean {
+  return OPTION_ROLES.has(axText(node.role));
+}
 const TWO_STATE_ROLES: ReadonlySet<string> = new Set(['checkbox', 'switch', 'menuitemcheckbox', 'radio']);
 
 /**
@@ -14,7 +19,7 @@ export function collectOptions(node: AXNode, byId: ReadonlyMap<string, AXNode>):
   const stack = childrenOf(node, byId).reverse();
   while (stack.length > 0) {
     const current = stack.pop()!;
-    if (OPTION_ROLES.has(axText(current.role))) {
+    if (isOptionNode(current)) {
       const name = collapseWhiteSpace(axText(current.name));
       if (name !== '') names.push(name);
       continue;

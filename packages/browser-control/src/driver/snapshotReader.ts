@@ -1,0 +1,208 @@
+import type { Protocol } from 'devtools-protocol';
+import type { PageSnapshot } from '@pelko/shared-types';
+import { BrowserActionError } from '../errors';
+import { PICK_RECORDS_FN, SNAPSHOT_SCAN_FN, type ScanAnswer } from '../page-scripts/snapshotScan';
+import type { AXNode } from '../snapshot/axValues';
+import { buildSnapshot } from '../snapshot/buildSnapshot';
+import { layoutIndexFromSnapshot } from '../snapshot/layout';
+import { collectOptions, isOptionNode } from '../snapshot/line';
+import { applyLimit, limitOf, viewportOf, writeOutline } from '../snapshot/outline';
+import type { RefRegistry } from '../snapshot/refs';
+import {
+  needsOptions,
+  scanEntries,
+  ScanMismatch,
+  scanRecords,
+  sureCandidate,
+  type ScanReads,
+} from '../snapshot/scanOutline';
+import type { MainFrame, PageAccess } from './pageAccess';
+
+const OBJECT_GROUP = 'pelko-snapshot';
+/** Past this many elements only the engine can judge, reading the whole tree is the cheaper way. */
+const UNSURE_BUDGET = 400;
+/** Matches every element inside a shadow tree; text no page holds, so the search's plain-text reading adds nothing. */
+const SHADOW_QUERY = ':host :not(pelko-none)';
+
+export type SnapshotRoute = 'scan' | 'full';
+
+export interface SnapshotRequest {
+  frame: MainFrame;
+  refs: RefRegistry;
+  pageInfo: () => { url: string; title: string };
+  maxElements?: number;
+}
+
+export interface SnapshotReading {
+  snapshot: PageSnapshot;
+  route: SnapshotRoute;
+  /** Why the walk could not stand in for the full tree (null on the walk's route). */
+  reason: string | null;
+}
+
+/**
+ * The page's outline, read cheaply: a walk in the isolated world finds the elements that can be
+ * listed and their boxes, and the accessibility tree is read for the elements the walk cannot
+ * judge and for those the outline keeps. Where the walk cannot be sure of the page, the whole tree
+ * is read instead; both give the same outline.
+ */
+export async function readSnapshot(access: PageAccess, request: SnapshotRequest): Promise<SnapshotReading> {
+  try {
+    return { snapshot: await readByScan(access, request), route: 'scan', reason: null };
+  } catch (error) {
+    if (error instanceof BrowserActionError) throw error;
+    const reason = error instanceof Error ? error.message : String(error);
+    return { snapshot: await readFullSnapshot(access, request), route: 'full', reason };
+  }
+}
+
+/** The outline from the whole accessibility tree and a DOM snapshot of the layout. */
+export async function readFullSnapshot(access: PageAccess, request: SnapshotRequest): Promise<PageSnapshot> {
+  const [tree, dom, metrics] = await Promise.all([
+    access.cdp.send('Accessibility.getFullAXTree'),
+    access.cdp.send('DOMSnapshot.captureSnapshot', { computedStyles: [] }),
+    access.metrics(),
+  ]);
+  return buildSnapshot({
+    ...request.pageInfo(),
+    nodes: tree.nodes ?? [],
+    layout: layoutIndexFromSnapshot(dom),
+    metrics,
+    refs: request.refs,
+    maxElements: request.maxElements,
+  });
+}
+
+class ScanFallback extends Error {
+  override name = 'ScanFallback';
+}
+
+async function readByScan(access: PageAccess, request: SnapshotRequest): Promise<PageSnapshot> {
+  const { cdp } = access;
+  const limit = limitOf(request.maxElements);
+  const contextId = await access.worldContext(request.frame);
+  const [metrics, scan, search] = await Promise.all([
+    access.metrics(),
+    cdp.send('Runtime.evaluate', {
+      expression: `(${SNAPSHOT_SCAN_FN})(${limit}, ${UNSURE_BUDGET})`,
+      contextId,
+      objectGroup: OBJECT_GROUP,
+    }),
+    cdp.send('DOM.performSearch', { query: SHADOW_QUERY, includeUserAgentShadowDOM: false }),
+  ]);
+  cdp.send('DOM.discardSearchResults', { searchId: search.searchId }).catch(() => undefined);
+  try {
+    if (scan.exceptionDetails || !scan.result.objectId) throw new ScanFallback('the page walk failed');
+    const returned = await properties(access, scan.result.objectId);
+    const answer = JSON.parse(String(returned[0]?.value ?? 'null')) as ScanAnswer;
+    if (answer.fallback) throw new ScanFallback(answer.fallback);
+    // Elements in closed shadow trees are invisible to the walk but not to the engine's search.
+    if (search.resultCount !== answer.shadowElements)
+      throw new ScanFallback('shadow trees the walk cannot see');
+    const everyElement = returned[1]?.objectId;
+    if (!everyElement) throw new ScanFallback('the page walk answered no elements');
+
+    const records = scanRecords(answer);
+    const view = viewportOf(metrics);
+    const reads: ScanReads & { nodes: Map<number, AXNode>; options: Map<string, string[]> } = {
+      nodes: new Map(),
+      options: new Map(),
+    };
+    const handed = new Map<number, string>();
+    answer.handles.forEach((record, i) => {
+      const objectId = returned[i + 2]?.objectId;
+      if (objectId) handed.set(record, objectId);
+    });
+    await readRecords(access, handed, reads);
+
+    const entries = scanEntries(records, reads, view);
+    const kept = applyLimit(entries, limit);
+    const unread = kept.filter((entry) => !entry.candidate).map((entry) => entry.record);
+    if (unread.length > 0) {
+      const picked = await access.cdp.send('Runtime.callFunctionOn', {
+        objectId: everyElement,
+        functionDeclaration: PICK_RECORDS_FN,
+        arguments: [{ value: unread }],
+        objectGroup: OBJECT_GROUP,
+      });
+      if (picked.exceptionDetails || !picked.result.objectId)
+        throw new ScanFallback('the kept elements are gone');
+      const handles = await properties(access, picked.result.objectId);
+      const later = new Map<number, string>();
+      unread.forEach((record, i) => {
+        const objectId = handles[i]?.objectId;
+        if (!objectId) throw new ScanFallback('a kept element is gone');
+        later.set(record, objectId);
+      });
+      await readRecords(access, later, reads);
+    }
+    const candidates = kept.map(
+      (entry) =>
+        entry.candidate ?? sureCandidate(records[entry.record], reads.nodes.get(entry.record)!, reads, view),
+    );
+    return writeOutline(
+      { ...request.pageInfo(), metrics, refs: request.refs, maxElements: request.maxElements },
+      candidates,
+      entries.length - kept.length,
+    );
+  } finally {
+    cdp.send('Runtime.releaseObjectGroup', { objectGroup: OBJECT_GROUP }).catch(() => undefined);
+  }
+}
+
+/** The own members of a remote array by index: values of primitives, object ids of the rest. */
+async function properties(
+  access: PageAccess,
+  objectId: string,
+): Promise<Array<Protocol.Runtime.RemoteObject | undefined>> {
+  const { result } = await access.cdp.send('Runtime.getProperties', { objectId, ownProperties: true });
+  const members: Array<Protocol.Runtime.RemoteObject | undefined> = [];
+  for (const property of result) {
+    const index = Number(property.name);
+    if (Number.isInteger(index) && index >= 0) members[index] = property.value;
+  }
+  return members;
+}
+
+/** Reads the accessibility nodes of the records (all requests sent together), then the options of lists among them. */
+async function readRecords(
+  access: PageAccess,
+  handles: ReadonlyMap<number, string>,
+  reads: { nodes: Map<number, AXNode>; options: Map<string, string[]> },
+): Promise<void> {
+  const entries = [...handles];
+  const answers = await Promise.all(
+    entries.map(([, objectId]) =>
+      access.cdp.send('Accessibility.getPartialAXTree', { objectId, fetchRelatives: false }),
+    ),
+  );
+  const lists: AXNode[] = [];
+  answers.forEach((answer, i) => {
+    const node = answer.nodes?.[0];
+    if (!node) throw new ScanMismatch('an element has no accessibility node');
+    reads.nodes.set(entries[i][0], node);
+    if (needsOptions(node) && !reads.options.has(node.nodeId)) lists.push(node);
+  });
+  if (lists.length > 0) await gatherOptions(access, lists, reads.options);
+}
+
+/** The option names of each list, from its descendants read level by level (all lists together). */
+async function gatherOptions(access: PageAccess, lists: readonly AXNode[], into: Map<string, string[]>) {
+  const byId = new Map<string, AXNode>();
+  let frontier = lists.filter((list) => (list.childIds?.length ?? 0) > 0).map((list) => list.nodeId);
+  while (frontier.length > 0) {
+    const answers = await Promise.all(
+      frontier.map((id) => access.cdp.send('Accessibility.getChildAXNodes', { id })),
+    );
+    const next: string[] = [];
+    for (const { nodes } of answers) {
+      for (const node of nodes ?? []) {
+        if (byId.has(node.nodeId)) continue;
+        byId.set(node.nodeId, node);
+        if (!isOptionNode(node) && (node.childIds?.length ?? 0) > 0) next.push(node.nodeId);
+      }
+    }
+    frontier = next;
+  }
+  for (const list of lists) into.set(list.nodeId, collectOptions(list, byId));
+}

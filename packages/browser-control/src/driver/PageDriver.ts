@@ -3,21 +3,30 @@ import type { CdpChannel } from '../cdp';
 import { BrowserActionError, unlessStepFails } from '../errors';
 import {
   CARET_TO_END_FN,
-  CONNECTED_FN,
   FILL_VALUE_FN,
   READ_VALUE_FN,
   SELECT_ALL_FN,
   SELECT_OPTION_FN,
   type SelectOptionAnswer,
+  whenConnected,
 } from '../page-scripts/driverScripts';
 import { FOCUSED_ELEMENT_EXPRESSION, type PageElementFacts } from '../page-scripts/facts';
 import { normalizeRef, RefRegistry } from '../snapshot/refs';
-import { dispatchClick, dispatchKey, findKey, hideHighlight, highlight } from './input';
-import { hostsClosedShadowRoot, judgedFacts, nameInLabel } from './judgedFacts';
+import {
+  dispatchClick,
+  dispatchKey,
+  findKey,
+  HIGHLIGHT_PAUSE_MS,
+  hideHighlight,
+  highlight,
+  showHighlight,
+  sleep,
+} from './input';
+import { hostsClosedShadowRoot, judgedFacts, judgedFactsWhileConnected, nameInLabel } from './judgedFacts';
 import { PageAccess } from './pageAccess';
 import { PageReads } from './pageReads';
-import { clickablePoint, hitTest } from './pointer';
-import { readSnapshot } from './snapshotReader';
+import { hitTest, scrollToClickablePoint } from './pointer';
+import { readSnapshot, releaseObjects, type ListedObjects } from './snapshotReader';
 import type {
   ActionOutcome,
   Authorize,
@@ -64,9 +73,16 @@ const VALUE_SET_TYPES: ReadonlySet<string> = new Set(['date', 'time', 'datetime-
 interface ResolvedElement {
   backendNodeId: number;
   objectId: string;
+  /** The isolated world the remote object lives in. */
+  contextId: number;
   label: string;
   facts: PageElementFacts;
 }
+
+const WHEN_CONNECTED = whenConnected('function () { return {}; }');
+
+/** How long before the end of the highlight pause a click's hit test is sent. */
+const HIT_TEST_LEAD_MS = 15;
 
 /**
  * Operates one tab page for a companion with real input. Every acting operation checks its
@@ -75,6 +91,8 @@ interface ResolvedElement {
 export class PageDriver {
   readonly refs = new RefRegistry();
   private readonly labels = new Map<string, string>();
+  /** The remote objects of the elements the latest snapshot listed, and the document they belong to. */
+  private listed: { loaderId: string; objects: ListedObjects } | null = null;
   private readonly access: PageAccess;
   private readonly reads: PageReads;
 
@@ -90,12 +108,15 @@ export class PageDriver {
     await this.access.enable();
     const frame = await this.access.mainFrame();
     if (this.refs.syncDocument(frame.loaderId)) this.labels.clear();
-    const { snapshot } = await readSnapshot(this.access, {
+    const { snapshot, objects } = await readSnapshot(this.access, {
       frame,
       refs: this.refs,
       pageInfo: () => this.hooks.pageInfo(),
       maxElements,
+      keepObjects: true,
     });
+    releaseObjects(this.access, this.listed?.objects ?? null);
+    this.listed = objects ? { loaderId: frame.loaderId, objects } : null;
     for (const element of snapshot.elements) {
       this.labels.set(element.ref, element.name === '' ? element.role : `${element.role} "${element.name}"`);
     }
@@ -107,11 +128,20 @@ export class PageDriver {
     if (element.facts.disabled)
       throw new BrowserActionError('not_interactable', `${element.label} is disabled.`);
     await authorize('click', element.facts, this.describe(ref));
-    await this.scrollIntoView(element.backendNodeId);
-    const point = await clickablePoint(this.access, element.backendNodeId, element.label);
-    await highlight(this.cdp, element.backendNodeId);
-    await hitTest(this.access, point, element.objectId, element.label);
-    const navigated = await this.withSettle(() => dispatchClick(this.cdp, point.x, point.y), true);
+    // The scroll, the box and the highlight go out together and are answered within the pause. The
+    // hit test goes out just before the pause ends: a cover that appears meanwhile is judged, and
+    // its answer comes as the pause ends. The highlight is hidden as the press goes out (input
+    // under a highlight takes the engine several times longer).
+    const located = scrollToClickablePoint(this.access, element.backendNodeId, element.label);
+    const shown = showHighlight(this.cdp, element.backendNodeId);
+    const paused = sleep(HIGHLIGHT_PAUSE_MS);
+    const hitTime = sleep(HIGHLIGHT_PAUSE_MS - HIT_TEST_LEAD_MS);
+    const { point, metrics } = await located;
+    await hitTime;
+    await hitTest(this.access, point, element, metrics);
+    await Promise.all([paused, shown]);
+    hideHighlight(this.cdp);
+    const navigated = await this.withSettle(() => dispatchClick(this.cdp, point.x, point.y), false);
     return this.outcome(navigated);
   }
 
@@ -129,8 +159,7 @@ export class PageDriver {
     if (facts.readOnly) throw new BrowserActionError('not_interactable', `${label} is read-only.`);
     await authorize('type', facts, this.describe(ref));
 
-    await this.scrollIntoView(element.backendNodeId);
-    await highlight(this.cdp, element.backendNodeId);
+    await this.scrollAndHighlight(element.backendNodeId);
     await this.cdp.send('DOM.focus', { backendNodeId: element.backendNodeId });
     if (facts.tag === 'input' && VALUE_SET_TYPES.has(facts.type)) {
       if (text !== '' || options.clear)
@@ -193,8 +222,7 @@ export class PageDriver {
     if (element.facts.disabled)
       throw new BrowserActionError('not_interactable', `${element.label} is disabled.`);
     await authorize('select', element.facts, this.describe(ref));
-    await this.scrollIntoView(element.backendNodeId);
-    await highlight(this.cdp, element.backendNodeId);
+    await this.scrollAndHighlight(element.backendNodeId);
     const settle = this.hooks.beginAction();
     let answer: SelectOptionAnswer;
     try {
@@ -254,6 +282,17 @@ export class PageDriver {
   /** The reference checked against the current document, and the element's facts read. */
   private async resolveElement(ref: string, readFacts = true): Promise<ResolvedElement> {
     await this.access.enable();
+    const shownName = nameInLabel(this.labels.get(normalizeRef(ref)) ?? null);
+    // While the document stays the same, the element is looked up in the round trip that reads the frame.
+    const world = this.access.knownWorld();
+    const guess = world && world.loaderId === this.refs.documentId ? this.refs.peek(ref) : undefined;
+    const held =
+      guess !== undefined && this.listed?.loaderId === world!.loaderId
+        ? this.listed.objects.byNode.get(guess)
+        : undefined;
+    const early =
+      guess !== undefined ? this.lookUp(guess, world!.contextId, readFacts, shownName, held) : null;
+    early?.catch(() => undefined);
     const frame = await this.access.mainFrame();
     if (this.refs.documentId === null) {
       throw new BrowserActionError(
@@ -263,25 +302,54 @@ export class PageDriver {
     }
     const backendNodeId = this.refs.resolve(ref, frame.loaderId);
     const label = this.describe(ref);
-    const contextId = await this.access.worldContext(frame);
-    const objectId = await unlessStepFails(async () => {
-      const { object } = await this.cdp.send('DOM.resolveNode', {
-        backendNodeId,
-        executionContextId: contextId,
-      });
-      const connected = object.objectId && (await this.access.call<boolean>(object.objectId, CONNECTED_FN));
-      return connected === true ? object.objectId : undefined;
-    });
-    if (!objectId) {
+    const found =
+      early && guess === backendNodeId && world!.loaderId === frame.loaderId
+        ? await early
+        : await this.lookUp(backendNodeId, await this.access.worldContext(frame), readFacts, shownName);
+    if (!found) {
       throw new BrowserActionError(
         'stale_ref',
         `${label} (${normalizeRef(ref)}) is no longer on the page — the page changed. Call get_page_snapshot for fresh refs.`,
       );
     }
-    const facts = readFacts
-      ? await judgedFacts(this.access, objectId, nameInLabel(this.labels.get(normalizeRef(ref)) ?? null))
-      : ({} as PageElementFacts);
-    return { backendNodeId, objectId, label, facts };
+    return { backendNodeId, label, ...found };
+  }
+
+  /**
+   * The element's remote object in the world and, in the same script call, its facts; null when
+   * the element has left the page.
+   */
+  private async lookUp(
+    backendNodeId: number,
+    contextId: number,
+    readFacts: boolean,
+    shownName: string,
+    held?: string,
+  ): Promise<Omit<ResolvedElement, 'backendNodeId' | 'label'> | null> {
+    // The object the latest snapshot kept for the element saves resolving it again.
+    if (held) {
+      const found = await this.factsOf(held, readFacts, shownName).catch((error: unknown) => {
+        if (error instanceof BrowserActionError) throw error;
+        return undefined;
+      });
+      if (found !== undefined) return found && { objectId: held, contextId, facts: found };
+    }
+    const objectId = await unlessStepFails(async () => {
+      const { object } = await this.cdp.send('DOM.resolveNode', {
+        backendNodeId,
+        executionContextId: contextId,
+      });
+      return object.objectId;
+    });
+    if (!objectId) return null;
+    const facts = await this.factsOf(objectId, readFacts, shownName);
+    return facts ? { objectId, contextId, facts } : null;
+  }
+
+  /** The element's facts (or none, when not asked for) while it is connected to its document; null once it has left. */
+  private factsOf(objectId: string, readFacts: boolean, shownName: string): Promise<PageElementFacts | null> {
+    if (readFacts) return judgedFactsWhileConnected(this.access, objectId, shownName);
+    return this.access.call<PageElementFacts | null>(objectId, WHEN_CONNECTED);
   }
 
   private async readValue(objectId: string): Promise<string> {
@@ -295,8 +363,10 @@ export class PageDriver {
     if ((await this.readValue(objectId)) !== '') await dispatchKey(this.cdp, findKey('End')!);
   }
 
-  private async scrollIntoView(backendNodeId: number): Promise<void> {
-    await unlessStepFails(() => this.cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId }));
+  /** Scrolls the element into view (a failure is ignored) and highlights it; the scroll's answer comes within the pause. */
+  private async scrollAndHighlight(backendNodeId: number): Promise<void> {
+    const scrolled = unlessStepFails(() => this.cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId }));
+    await Promise.all([scrolled, highlight(this.cdp, backendNodeId)]);
   }
 
   /**

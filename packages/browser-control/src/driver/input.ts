@@ -53,12 +53,19 @@ export async function dispatchClick(cdp: CdpChannel, x: number, y: number): Prom
   });
 }
 
-/** Shows the element acted on, then pauses so a watching person can see it. */
-export async function highlight(cdp: CdpChannel, backendNodeId: number): Promise<void> {
+/** Shows the element acted on; a failure is ignored. */
+export async function showHighlight(cdp: CdpChannel, backendNodeId: number): Promise<void> {
   await cdp
     .send('Overlay.highlightNode', { backendNodeId, highlightConfig: HIGHLIGHT_CONFIG })
     .catch(() => undefined);
-  await sleep(HIGHLIGHT_PAUSE_MS);
+}
+
+/**
+ * Shows the element acted on, then pauses so a watching person can see it. The pause starts with
+ * the request: the overlay's answer comes within it.
+ */
+export async function highlight(cdp: CdpChannel, backendNodeId: number): Promise<void> {
+  await Promise.all([showHighlight(cdp, backendNodeId), sleep(HIGHLIGHT_PAUSE_MS)]);
 }
 
 export function hideHighlight(cdp: CdpChannel): void {

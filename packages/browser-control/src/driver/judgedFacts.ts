@@ -1,4 +1,5 @@
 import type { CdpChannel } from '../cdp';
+import { whenConnected } from '../page-scripts/driverScripts';
 import { FACTS_FN, type PageElementFacts } from '../page-scripts/facts';
 import type { PageAccess } from './pageAccess';
 
@@ -33,6 +34,8 @@ export async function hostsClosedShadowRoot(cdp: CdpChannel, objectId: string): 
   }
 }
 
+const FACTS_WHEN_CONNECTED = whenConnected(FACTS_FN);
+
 /**
  * The facts the policy judges an element by: what the element says of itself, and its accessible
  * name, both as the snapshot showed it to the model (`shownName`) and as it reads now.
@@ -42,10 +45,29 @@ export async function judgedFacts(
   objectId: string,
   shownName: string,
 ): Promise<PageElementFacts> {
+  return (await judged(access, objectId, shownName, FACTS_FN))!;
+}
+
+/** `judgedFacts` while the element is connected to its document (one script call for both); null once it has left. */
+export function judgedFactsWhileConnected(
+  access: PageAccess,
+  objectId: string,
+  shownName: string,
+): Promise<PageElementFacts | null> {
+  return judged(access, objectId, shownName, FACTS_WHEN_CONNECTED);
+}
+
+async function judged(
+  access: PageAccess,
+  objectId: string,
+  shownName: string,
+  script: string,
+): Promise<PageElementFacts | null> {
   const [facts, nameNow] = await Promise.all([
-    access.call<PageElementFacts>(objectId, FACTS_FN),
+    access.call<PageElementFacts | null>(objectId, script),
     accessibleNameNow(access.cdp, objectId),
   ]);
+  if (!facts) return null;
   const names = [...new Set([shownName, nameNow].filter((name) => name !== ''))];
   return { ...facts, accessibleName: names.join('\n') };
 }

@@ -40,6 +40,11 @@ export class PageAccess {
     return this.cdp.send('Page.getLayoutMetrics');
   }
 
+  /** The isolated world made last, and the document it belongs to (which may no longer be current). */
+  knownWorld(): { loaderId: string; contextId: number } | null {
+    return this.world;
+  }
+
   /** The isolated world of the current document, made on first use for each document. */
   async worldContext(frame?: MainFrame): Promise<number> {
     const current = frame ?? (await this.mainFrame());

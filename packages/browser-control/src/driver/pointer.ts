@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import { BrowserActionError, unlessStepFails } from '../errors';
 import { HIT_FN } from '../page-scripts/driverScripts';
 import { roundHalfUp } from '../text';
@@ -8,21 +9,35 @@ export interface Point {
   y: number;
 }
 
+type Metrics = Protocol.Page.GetLayoutMetricsResponse;
+
+/** The element a click aims at: its node, its remote object and the world that object lives in. */
+export interface ClickTarget {
+  backendNodeId: number;
+  objectId: string;
+  contextId: number;
+  label: string;
+}
+
 /**
- * The centre of the element's largest visible box, in viewport coordinates (what mouse events
- * take). Boxes are clipped to the viewport first.
+ * Scrolls the element into view, then finds the centre of its largest visible box in viewport
+ * coordinates (what mouse events take), boxes clipped to the viewport first. The three requests go
+ * out together: the engine answers them in order, and the scroll's answer (a failure is ignored)
+ * is not waited for. Answers the point and the layout metrics read with it.
  */
-export async function clickablePoint(
+export async function scrollToClickablePoint(
   access: PageAccess,
   backendNodeId: number,
   label: string,
-): Promise<Point> {
+): Promise<{ point: Point; metrics: Metrics }> {
+  const scrolled = unlessStepFails(() => access.cdp.send('DOM.scrollIntoViewIfNeeded', { backendNodeId }));
   const [quads, metrics] = await Promise.all([
     access.cdp
       .send('DOM.getContentQuads', { backendNodeId })
       .then((answer) => answer.quads)
       .catch(() => [] as number[][]),
     access.metrics(),
+    scrolled,
   ]);
   const width = metrics.cssVisualViewport.clientWidth;
   const height = metrics.cssVisualViewport.clientHeight;
@@ -45,45 +60,52 @@ export async function clickablePoint(
       `${label} is not visible on screen (it may be hidden or collapsed).`,
     );
   }
-  return { x: roundHalfUp(best.x), y: roundHalfUp(best.y) };
+  return { point: { x: roundHalfUp(best.x), y: roundHalfUp(best.y) }, metrics };
 }
 
 /**
  * Fails with `occluded` when something other than the target would take a click at the point.
- * The engine's hit test takes page coordinates, so the viewport's scroll offset is added for it
- * alone. Run it just before pressing, so nothing that appeared meanwhile goes unjudged.
+ * Run it just before pressing, so nothing that appeared meanwhile goes unjudged. The engine's hit
+ * test takes page coordinates, so the viewport's scroll offset is added for it alone: the offset
+ * read with the point is used, and the test is sent again in the rare case the page scrolled
+ * since. A hit on the target itself needs no page-side judgement.
  */
 export async function hitTest(
   access: PageAccess,
   point: Point,
-  targetObjectId: string,
-  label: string,
+  target: ClickTarget,
+  before: Metrics,
 ): Promise<void> {
-  const hitNodeId = await unlessStepFails(async () => {
-    const { cssVisualViewport } = await access.metrics();
-    const hit = await access.cdp.send('DOM.getNodeForLocation', {
-      x: roundHalfUp(point.x + cssVisualViewport.pageX),
-      y: roundHalfUp(point.y + cssVisualViewport.pageY),
-      includeUserAgentShadowDOM: false,
-      ignorePointerEventsNone: true,
+  const nodeAt = (metrics: Metrics) =>
+    unlessStepFails(async () => {
+      const hit = await access.cdp.send('DOM.getNodeForLocation', {
+        x: roundHalfUp(point.x + metrics.cssVisualViewport.pageX),
+        y: roundHalfUp(point.y + metrics.cssVisualViewport.pageY),
+        includeUserAgentShadowDOM: false,
+        ignorePointerEventsNone: true,
+      });
+      return hit.backendNodeId;
     });
-    return hit.backendNodeId;
-  });
-  if (hitNodeId === undefined) return;
+  const [first, now] = await Promise.all([nodeAt(before), unlessStepFails(() => access.metrics())]);
+  const moved =
+    now !== undefined &&
+    (now.cssVisualViewport.pageX !== before.cssVisualViewport.pageX ||
+      now.cssVisualViewport.pageY !== before.cssVisualViewport.pageY);
+  const hitNodeId = moved ? await nodeAt(now) : first;
+  if (hitNodeId === undefined || hitNodeId === target.backendNodeId) return;
   const hitObjectId = await unlessStepFails(async () => {
-    const executionContextId = await access.worldContext();
     const { object } = await access.cdp.send('DOM.resolveNode', {
       backendNodeId: hitNodeId,
-      executionContextId,
+      executionContextId: target.contextId,
     });
     return object.objectId;
   });
   if (!hitObjectId) return;
-  const verdict = await access.call<string>(targetObjectId, HIT_FN, [{ objectId: hitObjectId }]);
+  const verdict = await access.call<string>(target.objectId, HIT_FN, [{ objectId: hitObjectId }]);
   if (verdict === 'ok') return;
   throw new BrowserActionError(
     'occluded',
-    `${label} is covered by ${verdict} at the click point. Dismiss or close the covering element (look for a dialog or banner in a new snapshot), then retry.`,
+    `${target.label} is covered by ${verdict} at the click point. Dismiss or close the covering element (look for a dialog or banner in a new snapshot), then retry.`,
   );
 }
 

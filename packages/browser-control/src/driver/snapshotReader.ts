@@ -18,7 +18,7 @@ import {
 } from '../snapshot/scanOutline';
 import type { MainFrame, PageAccess } from './pageAccess';
 
-const OBJECT_GROUP = 'pelko-snapshot';
+let groups = 0;
 /** Past this many elements only the engine can judge, reading the whole tree is the cheaper way. */
 const UNSURE_BUDGET = 400;
 /** Matches every element inside a shadow tree; text no page holds, so the search's plain-text reading adds nothing. */
@@ -31,6 +31,14 @@ export interface SnapshotRequest {
   refs: RefRegistry;
   pageInfo: () => { url: string; title: string };
   maxElements?: number;
+  /** Keep the remote objects of the listed elements (the caller releases their group). */
+  keepObjects?: boolean;
+}
+
+/** Remote objects, in the isolated world, of the elements a snapshot listed. */
+export interface ListedObjects {
+  group: string;
+  byNode: ReadonlyMap<number, string>;
 }
 
 export interface SnapshotReading {
@@ -38,6 +46,8 @@ export interface SnapshotReading {
   route: SnapshotRoute;
   /** Why the walk could not stand in for the full tree (null on the walk's route). */
   reason: string | null;
+  /** With `keepObjects`, on the walk's route. */
+  objects: ListedObjects | null;
 }
 
 /**
@@ -48,11 +58,12 @@ export interface SnapshotReading {
  */
 export async function readSnapshot(access: PageAccess, request: SnapshotRequest): Promise<SnapshotReading> {
   try {
-    return { snapshot: await readByScan(access, request), route: 'scan', reason: null };
+    const { snapshot, objects } = await readByScan(access, request);
+    return { snapshot, route: 'scan', reason: null, objects };
   } catch (error) {
     if (error instanceof BrowserActionError) throw error;
     const reason = error instanceof Error ? error.message : String(error);
-    return { snapshot: await readFullSnapshot(access, request), route: 'full', reason };
+    return { snapshot: await readFullSnapshot(access, request), route: 'full', reason, objects: null };
   }
 }
 
@@ -77,8 +88,20 @@ class ScanFallback extends Error {
   override name = 'ScanFallback';
 }
 
-async function readByScan(access: PageAccess, request: SnapshotRequest): Promise<PageSnapshot> {
+/** Releases the remote objects a reading kept; a failure (the document gone) is ignored. */
+export function releaseObjects(access: PageAccess, objects: ListedObjects | null): void {
+  if (objects)
+    access.cdp.send('Runtime.releaseObjectGroup', { objectGroup: objects.group }).catch(() => undefined);
+}
+
+async function readByScan(
+  access: PageAccess,
+  request: SnapshotRequest,
+): Promise<{ snapshot: PageSnapshot; objects: ListedObjects | null }> {
   const { cdp } = access;
+  const group = `pelko-snapshot-${++groups}`;
+  // The listed elements' objects stay for the caller; everything else of the walk is released.
+  let kept = false;
   const limit = limitOf(request.maxElements);
   const contextId = await access.worldContext(request.frame);
   const [metrics, scan, search] = await Promise.all([
@@ -86,7 +109,7 @@ async function readByScan(access: PageAccess, request: SnapshotRequest): Promise
     cdp.send('Runtime.evaluate', {
       expression: `(${SNAPSHOT_SCAN_FN})(${limit}, ${UNSURE_BUDGET})`,
       contextId,
-      objectGroup: OBJECT_GROUP,
+      objectGroup: group,
     }),
     cdp.send('DOM.performSearch', { query: SHADOW_QUERY, includeUserAgentShadowDOM: false }),
   ]);
@@ -116,14 +139,14 @@ async function readByScan(access: PageAccess, request: SnapshotRequest): Promise
     await readRecords(access, handed, reads);
 
     const entries = scanEntries(records, reads, view);
-    const kept = applyLimit(entries, limit);
-    const unread = kept.filter((entry) => !entry.candidate).map((entry) => entry.record);
+    const listed = applyLimit(entries, limit);
+    const unread = listed.filter((entry) => !entry.candidate).map((entry) => entry.record);
     if (unread.length > 0) {
       const picked = await access.cdp.send('Runtime.callFunctionOn', {
         objectId: everyElement,
         functionDeclaration: PICK_RECORDS_FN,
         arguments: [{ value: unread }],
-        objectGroup: OBJECT_GROUP,
+        objectGroup: group,
       });
       if (picked.exceptionDetails || !picked.result.objectId)
         throw new ScanFallback('the kept elements are gone');
@@ -133,20 +156,30 @@ async function readByScan(access: PageAccess, request: SnapshotRequest): Promise
         const objectId = handles[i]?.objectId;
         if (!objectId) throw new ScanFallback('a kept element is gone');
         later.set(record, objectId);
+        handed.set(record, objectId);
       });
       await readRecords(access, later, reads);
     }
-    const candidates = kept.map(
+    const candidates = listed.map(
       (entry) =>
         entry.candidate ?? sureCandidate(records[entry.record], reads.nodes.get(entry.record)!, reads, view),
     );
-    return writeOutline(
+    const snapshot = writeOutline(
       { ...request.pageInfo(), metrics, refs: request.refs, maxElements: request.maxElements },
       candidates,
-      entries.length - kept.length,
+      entries.length - listed.length,
     );
+    if (!request.keepObjects) return { snapshot, objects: null };
+    const byNode = new Map<number, string>();
+    listed.forEach((entry, i) => {
+      const objectId = handed.get(entry.record);
+      if (objectId) byNode.set(candidates[i].backendNodeId, objectId);
+    });
+    kept = true;
+    cdp.send('Runtime.releaseObject', { objectId: everyElement }).catch(() => undefined);
+    return { snapshot, objects: { group, byNode } };
   } finally {
-    cdp.send('Runtime.releaseObjectGroup', { objectGroup: OBJECT_GROUP }).catch(() => undefined);
+    if (!kept) cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => undefined);
   }
 }
 

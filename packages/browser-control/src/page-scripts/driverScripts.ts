@@ -1,7 +1,13 @@
 // Functions the driver runs on an element (`this`) in its isolated world, kept as source text so
 // no build step can rewrite them. Page scripts cannot see or replace what these read.
 
-export const CONNECTED_FN = `function () { return this.isConnected === true; }`;
+/**
+ * The connected test and a function in one call: runs the function on the element while it is
+ * connected to its document, and answers null once it has left.
+ */
+export function whenConnected(functionDeclaration: string): string {
+  return `function () { if (this.isConnected !== true) return null; return (${functionDeclaration}).call(this); }`;
+}
 
 /**
  * Judges what a click at the point would hit. "ok" when the hit node is the target or inside it

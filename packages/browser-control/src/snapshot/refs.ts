@@ -42,6 +42,11 @@ export class RefRegistry {
     return ref;
   }
 
+  /** The node the reference stands for in the document served, without checking which document is current. */
+  peek(ref: string): number | undefined {
+    return this.nodeByRef.get(normalizeRef(ref));
+  }
+
   resolve(ref: string, currentLoaderId: string): number {
     const normal = normalizeRef(ref);
     if (this.loaderId !== null && this.loaderId !== currentLoaderId) {

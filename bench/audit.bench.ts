@@ -1,20 +1,18 @@
-// Verifying the activity log against hashing the same bytes with nothing else: what reading the rows,
-// parsing and re-serialising their data cost on top of SHA-256 itself; then exporting it.
-import { createHash } from 'node:crypto';
+// Verifying the activity log against hashing the same bytes with nothing else: what reading the rows
+// and writing their canonical text cost on top of SHA-256 itself. The baseline hashes each event's
+// bytes with a hash object, as the figures before were taken; the one-shot hash the verification
+// itself uses is printed beside. Then the export of the same log.
+import { createHash, hash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../packages/local-storage/src/database';
-import {
-  AuditRepository,
-  GENESIS,
-  canonicalJson,
-  hashOf,
-} from '../packages/local-storage/src/repositories/audit';
+import { AuditRepository, GENESIS, canonicalJson } from '../packages/local-storage/src/repositories/audit';
 import { AuditLog } from '../src/main/audit/AuditLog';
 
 const EVENTS = 100_000;
 const RUNS = 5;
+const TARGET = 2;
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -74,16 +72,29 @@ try {
       }),
     ),
   );
-  console.log(`audit verify, ${EVENTS} events: ${verifyMs.toFixed(1)} ms (median of ${RUNS})`);
-  console.log(`raw SHA-256 of the same bytes: ${rawMs.toFixed(1)} ms`);
-  console.log(`ratio verify / raw SHA-256: ${(verifyMs / rawMs).toFixed(2)}`);
-
+  const oneShotMs = median(
+    Array.from({ length: RUNS }, () =>
+      timed(() => {
+        for (const bytes of hashedBytes) hash('sha256', bytes, 'hex');
+      }),
+    ),
+  );
   // An export verifies the chain and writes every event as a line: its cost beyond the verification.
   const log = new AuditLog(repo);
   const exportMs = median(
     Array.from({ length: RUNS }, (_, run) => timed(() => log.exportTo(join(folder, `export-${run}.jsonl`)))),
   );
+  console.log(
+    `load average: ${loadavg()
+      .map((n) => n.toFixed(1))
+      .join(' ')}`,
+  );
+  console.log(`audit verify, ${EVENTS} events: ${verifyMs.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`raw SHA-256 of the same bytes, a hash object per event: ${rawMs.toFixed(1)} ms`);
+  console.log(`raw SHA-256 of the same bytes, one-shot per event: ${oneShotMs.toFixed(1)} ms`);
   console.log(`audit export, ${EVENTS} events: ${exportMs.toFixed(1)} ms (median of ${RUNS})`);
+  console.log(`ratio verify / raw SHA-256: ${(verifyMs / rawMs).toFixed(2)} (target ≤ ${TARGET})`);
+  console.log(`ratio verify / one-shot SHA-256: ${(verifyMs / oneShotMs).toFixed(2)}`);
   console.log(`ratio export / verify: ${(exportMs / verifyMs).toFixed(2)}`);
 } finally {
   database.close();

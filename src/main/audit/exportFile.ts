@@ -1,15 +1,8 @@
-import { canonicalJson, type AuditRepository, type StoredAuditEvent } from '@pelko/local-storage';
+import { canonicalJson, type AuditRepository } from '@pelko/local-storage';
 import type { AuditVerification } from '@pelko/shared-types';
 import { replaceFileAtomically } from '../secrets/atomicFile';
 
 export const AUDIT_EXPORT_TYPE = 'pelko-audit-export';
-
-/** One event line; data that does not parse is written as its stored text so the file shows what is there. */
-function eventLine(event: StoredAuditEvent): string {
-  const { seq, at, profileId, kind, actor, taskId, summary, prevHash, hash } = event;
-  const data = event.data ?? event.dataText;
-  return `${canonicalJson({ seq, at, profileId, kind, actor, taskId, summary, data, prevHash, hash })}\n`;
-}
 
 /**
  * Writes the JSON Lines export of every event of every profile: a header with the verification, then
@@ -28,8 +21,8 @@ export function writeAuditExport(
     sink.write(
       `${canonicalJson({ type: AUDIT_EXPORT_TYPE, exportedAt: exportedAt.toISOString(), verification })}\n`,
     );
-    for (const event of repository.scan()) {
-      sink.write(eventLine(event));
+    for (const line of repository.exportLines()) {
+      sink.write(line);
       count += 1;
     }
   });

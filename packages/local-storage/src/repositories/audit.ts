@@ -1,7 +1,8 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { AuditActor, AuditEvent, AuditEventInput, AuditVerification } from '@pelko/shared-types';
 import { readJsonOr, readNullableText, readNumber, readText, type Row } from '../columns';
 import type { AppDatabase } from '../database';
+import { QuickChain } from './audit-chain';
 
 /** The previous hash of the first event: 64 zeros. */
 export const GENESIS = '0'.repeat(64);
@@ -103,13 +104,19 @@ function storedText<T extends string | null>(text: T): T {
 
 type HashedFields = Pick<AuditEvent, 'at' | 'profileId' | 'kind' | 'actor' | 'taskId' | 'summary' | 'data'>;
 
-/** The hash of an event: SHA-256 of the previous hash followed by the canonical array of its seven hashed fields. */
-export function hashOf(prevHash: string, event: HashedFields): string {
+/**
+ * The text an event's hash covers: the canonical array of its seven hashed fields. Every event's
+ * hash is made from it; the quick walk over stored rows (`QuickChain`) writes the same text from
+ * the columns as they read back.
+ */
+export function canonicalEventText(event: HashedFields): string {
   const { at, profileId, kind, actor, taskId, summary, data } = event;
-  const canonical = canonicalJson([at, profileId, kind, actor, taskId, summary, data]);
-  return createHash('sha256')
-    .update(prevHash + canonical, 'utf8')
-    .digest('hex');
+  return canonicalJson([at, profileId, kind, actor, taskId, summary, data]);
+}
+
+/** The hash of an event: SHA-256 of the previous hash followed by the event's canonical text. */
+export function hashOf(prevHash: string, event: HashedFields): string {
+  return hash('sha256', prevHash + canonicalEventText(event), 'hex');
 }
 
 const COLUMNS = 'seq, at, profile_id, kind, actor, task_id, summary, data, prev_hash, hash';
@@ -143,6 +150,13 @@ function toStored([
     prevHash: readText(prevHash),
     hash: readText(hash),
   };
+}
+
+/** An export line: the event's members in order; data that does not parse is written as its stored text, so the file shows what is there. */
+export function eventLine(event: StoredAuditEvent): string {
+  const { seq, at, profileId, kind, actor, taskId, summary, prevHash, hash: rowHash } = event;
+  const data = event.data ?? event.dataText;
+  return `${canonicalJson({ seq, at, profileId, kind, actor, taskId, summary, data, prevHash, hash: rowHash })}\n`;
 }
 
 /** A stored row as an event; data that does not parse reads as an empty object so reads never fail. */
@@ -230,26 +244,54 @@ export class AuditRepository {
     return rows.map(toEvent).reverse();
   }
 
-  /** Every row of every profile in ascending `seq`, read one at a time. Nothing else may run on the connection meanwhile. */
-  *scan(): Generator<StoredAuditEvent> {
-    const rows = this.database.db
-      .prepare(`SELECT ${COLUMNS} FROM audit_events ORDER BY seq ASC`)
-      .raw()
-      .iterate() as Iterable<RawRow>;
-    for (const row of rows) yield toStored(row);
-  }
-
-  /** Walks the chain; the first row that does not fit (or whose data does not parse) is where it breaks. */
+  /**
+   * Walks the chain; the first row that does not fit (or whose data does not parse) is where it
+   * breaks. Rows are checked the quick way while it can vouch for them; any other row is read
+   * whole and judged by its parsed data, written again in the canonical form.
+   */
   verify(): AuditVerification {
+    const chain = QuickChain.of(this.database.db);
     let prev = GENESIS;
     let count = 0;
-    for (const event of this.scan()) {
-      if (event.data === null || event.prevHash !== prev) return { ok: false, brokenAt: event.seq };
+    let after: number | null = null;
+    for (;;) {
+      const walk = chain.walk(after, prev);
+      count += walk.fitted;
+      prev = walk.lastHash;
+      if (walk.unvouched === null) return { ok: true, count };
+      const event = this.storedRow(walk.unvouched);
+      if (!event || event.data === null || event.prevHash !== prev)
+        return { ok: false, brokenAt: walk.unvouched };
       if (event.hash !== hashOf(prev, event as AuditEvent)) return { ok: false, brokenAt: event.seq };
       prev = event.hash;
       count += 1;
+      after = event.seq;
     }
-    return { ok: true, count };
+  }
+
+  /**
+   * The export line of every row in ascending `seq`, each a compact JSON object in the canonical
+   * form followed by a line feed, read one at a time; written by the database where the row's data
+   * is already in the canonical form. Nothing else may run on the connection meanwhile.
+   */
+  *exportLines(): Generator<string> {
+    const chain = QuickChain.of(this.database.db);
+    let after: number | null = null;
+    for (;;) {
+      const unwritten: number | null = yield* chain.exportLines(after);
+      if (unwritten === null) return;
+      const event = this.storedRow(unwritten);
+      if (event) yield eventLine(event);
+      after = unwritten;
+    }
+  }
+
+  private storedRow(seq: number): StoredAuditEvent | null {
+    const row = this.database.db
+      .prepare(`SELECT ${COLUMNS} FROM audit_events WHERE seq = ?`)
+      .raw()
+      .get(seq) as RawRow | undefined;
+    return row ? toStored(row) : null;
   }
 
   /** Input plus output tokens of a profile's `ai.request` events since `since`; rows with damaged data are skipped. */

@@ -13,6 +13,7 @@ import { DebuggerCdp } from '../packages/browser-control/src/transport/DebuggerC
 import { PageAccess } from '../packages/browser-control/src/driver/pageAccess';
 import { readSnapshot } from '../packages/browser-control/src/driver/snapshotReader';
 import { RefRegistry } from '../packages/browser-control/src/snapshot/refs';
+import { dispatchClick } from '../packages/browser-control/src/driver/input';
 
 const TARGETS: Record<number, number> = { 600: 0.5, 2_000: 0.3, 10_000: 0.15 };
 const SIZES = Object.keys(TARGETS).map(Number);
@@ -183,27 +184,7 @@ try {
   const bareMouse: number[] = [];
   for (let click = 0; click < CLICKS; click++) {
     clickExtra.push((await timed(() => driver.click(target, () => undefined))) - HIGHLIGHT_PAUSE_MS);
-    bareMouse.push(
-      await timed(async () => {
-        await transport.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y });
-        await transport.send('Input.dispatchMouseEvent', {
-          type: 'mousePressed',
-          x,
-          y,
-          button: 'left',
-          clickCount: 1,
-          buttons: 1,
-        });
-        await transport.send('Input.dispatchMouseEvent', {
-          type: 'mouseReleased',
-          x,
-          y,
-          button: 'left',
-          clickCount: 1,
-          buttons: 0,
-        });
-      }),
-    );
+    bareMouse.push(await timed(() => dispatchClick(transport, x, y)));
   }
   table.push({
     figure: `click beyond the ${HIGHLIGHT_PAUSE_MS} ms pause`,

@@ -113,7 +113,6 @@ async function readByScan(
     }),
     cdp.send('DOM.performSearch', { query: SHADOW_QUERY, includeUserAgentShadowDOM: false }),
   ]);
-  cdp.send('DOM.discardSearchResults', { searchId: search.searchId }).catch(() => undefined);
   try {
     if (scan.exceptionDetails || !scan.result.objectId) throw new ScanFallback('the page walk failed');
     const returned = await properties(access, scan.result.objectId);
@@ -179,6 +178,7 @@ async function readByScan(
     cdp.send('Runtime.releaseObject', { objectId: everyElement }).catch(() => undefined);
     return { snapshot, objects: { group, byNode } };
   } finally {
+    cdp.send('DOM.discardSearchResults', { searchId: search.searchId }).catch(() => undefined);
     if (!kept) cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => undefined);
   }
 }

@@ -33,6 +33,7 @@ const QUICK: AuditEventInput[] = [
   { ...base, summary: 'Quote " backslash \\ slash / and tab\there' },
   { ...base, summary: 'Lines\nand\r\nreturns, \b\f and controls \u0001\u001f\u007f' },
   { ...base, summary: 'Separators \u2028\u2029, ünïcode, 😀 and a lone-looking \\ud800 text' },
+  { ...base, summary: 'An unpaired surrogate \ud800 and \udc00 as the store keeps them' },
   { ...base, profileId: null, taskId: null, summary: '' },
   { ...base, profileId: 'p "1"', taskId: 'chat\\1', kind: 'künd.ärt' },
   { ...base, at: 0, data: {} },

@@ -18,10 +18,15 @@ import {
 } from '../snapshot/scanOutline';
 import type { MainFrame, PageAccess } from './pageAccess';
 
+/** Each reading's remote objects are a group of their own, released as a whole. */
 let groups = 0;
 /** Past this many elements only the engine can judge, reading the whole tree is the cheaper way. */
 const UNSURE_BUDGET = 400;
-/** Matches every element inside a shadow tree; text no page holds, so the search's plain-text reading adds nothing. */
+/**
+ * Matches every element inside a shadow tree, open or closed. The engine's search also reads its
+ * query as plain text and as XPath; as those it matches nothing a page holds, and a match could
+ * only make the count larger, which reads the whole tree.
+ */
 const SHADOW_QUERY = ':host :not(pelko-none)';
 
 export type SnapshotRoute = 'scan' | 'full';

@@ -97,6 +97,38 @@ describe('the quick walk over the activity log', () => {
     expect(repo.verify()).toEqual({ ok: false, brokenAt: 2 });
   });
 
+  it.each([
+    [
+      'a blob where the kind text belongs, hashed as it reads',
+      Buffer.from('agent.action'),
+      1000,
+      '1000',
+      true,
+    ],
+    ['a time with a fraction, hashed as it reads', 'agent.action', 1000.5, '1000.5', true],
+    ['a time stored as a word, hashed as the database writes it', 'agent.action', 'soon', 'soon', false],
+  ])('judges a row with %s as the rules do', (_label, kind, at, hashedAt, ok) => {
+    const { database, repo } = openLog();
+    repo.append(base);
+    const prev = repo.list().at(-1)!.hash;
+    const hashed = `[${hashedAt},null,"agent.action","agent",null,"Clicked",{}]`;
+    database.db
+      .prepare(
+        `INSERT INTO audit_events (at, profile_id, kind, actor, task_id, summary, data, prev_hash, hash)
+         VALUES (?, NULL, ?, 'agent', NULL, 'Clicked', '{}', ?, ?)`,
+      )
+      .run(
+        at,
+        kind,
+        prev,
+        createHash('sha256')
+          .update(prev + hashed)
+          .digest('hex'),
+      );
+    repo.append(base);
+    expect(repo.verify()).toEqual(ok ? { ok: true, count: 3 } : { ok: false, brokenAt: 2 });
+  });
+
   it('writes export lines equal to the canonical form of every event as read', () => {
     const { repo } = openLog();
     for (const input of [...QUICK, ...LEFT_TO_THE_RULES, ...QUICK]) repo.append(input);

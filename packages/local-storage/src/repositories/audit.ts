@@ -2,7 +2,7 @@ import { hash } from 'node:crypto';
 import type { AuditActor, AuditEvent, AuditEventInput, AuditVerification } from '@pelko/shared-types';
 import { readJsonOr, readNullableText, readNumber, readText, type Row } from '../columns';
 import type { AppDatabase } from '../database';
-import { QuickChain } from './audit-chain';
+import { QuickChain, type QuickWalk } from './audit-chain';
 
 /** The previous hash of the first event: 64 zeros. */
 export const GENESIS = '0'.repeat(64);
@@ -255,7 +255,13 @@ export class AuditRepository {
     let count = 0;
     let after: number | null = null;
     for (;;) {
-      const walk = chain.walk(after, prev);
+      let walk: QuickWalk;
+      try {
+        walk = chain.walk(after, prev);
+      } catch {
+        // A column the database cannot quote (a blob): the rest goes one row at a time.
+        return this.verifyEach(after, prev, count);
+      }
       count += walk.fitted;
       prev = walk.lastHash;
       if (walk.unvouched === null) return { ok: true, count };
@@ -267,6 +273,29 @@ export class AuditRepository {
       count += 1;
       after = event.seq;
     }
+  }
+
+  /** Verification row by row, each row read whole, from the row after `after` on. */
+  private verifyEach(after: number | null, prevHash: string, counted: number): AuditVerification {
+    let prev = prevHash;
+    let count = counted;
+    const rows = this.database.db
+      .prepare(`SELECT ${COLUMNS} FROM audit_events WHERE ? IS NULL OR seq > ? ORDER BY seq ASC`)
+      .raw()
+      .iterate(after, after) as Iterable<RawRow>;
+    for (const row of rows) {
+      const event = toStored(row);
+      if (
+        event.data === null ||
+        event.prevHash !== prev ||
+        event.hash !== hashOf(prev, event as AuditEvent)
+      ) {
+        return { ok: false, brokenAt: event.seq };
+      }
+      prev = event.hash;
+      count += 1;
+    }
+    return { ok: true, count };
   }
 
   /**

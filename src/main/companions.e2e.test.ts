@@ -73,8 +73,7 @@ describe('companions in the Pelko window', { timeout: 240_000 }, () => {
     ]);
     await send(`Read the green page e2e-act: ${script}`);
     await run.ui.waitForText('Mock act finished.');
-    const work = await run.ui.rect({ selector: '.work-header' });
-    run.desktop.click(work.x + work.width / 2, work.y + work.height / 2);
+    await run.ui.click({ selector: '.work-header' });
     await run.ui.waitForText(/Colour 00ff00|00ff00/);
   });
 

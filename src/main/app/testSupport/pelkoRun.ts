@@ -32,8 +32,19 @@ export interface Locator {
   nth?: number;
 }
 
-/** Code run in the page: the first visible element matching the locator, as a rectangle in the page. */
-function findScript(locator: Locator): string {
+/** What a found element must also be before it counts as there. */
+interface Readiness {
+  /** At rest: the same rectangle in two drawn frames in a row, not moving in a transition. */
+  steady?: boolean;
+  /** The topmost element at its middle, inside it or holding it: nothing else is drawn over it. */
+  hittable?: boolean;
+}
+
+/**
+ * Code run in the page: the first visible element matching the locator, as a rectangle in the
+ * page, or null while there is none (or none ready).
+ */
+function findScript(locator: Locator, readiness: Readiness = {}): string {
   const name =
     locator.name instanceof RegExp
       ? { source: locator.name.source, flags: locator.name.flags }
@@ -80,8 +91,29 @@ function findScript(locator: Locator): string {
     const found = [...document.querySelectorAll(query)].filter((element) => visible(element) && matches(element));
     const element = locator.nth < 0 ? found[found.length + locator.nth] : found[locator.nth];
     if (!element) return null;
-    const box = element.getBoundingClientRect();
-    return { x: box.left, y: box.top, width: box.width, height: box.height, name: labelOf(element) };
+    const readiness = ${JSON.stringify(readiness)};
+    const place = () => {
+      const box = element.getBoundingClientRect();
+      return { x: box.left, y: box.top, width: box.width, height: box.height, name: labelOf(element) };
+    };
+    const hit = (box) => {
+      // A tab's view drawn over the page answers as the window overlay's host, not as the element.
+      // An element the pointer passes through (a disabled button) answers as one holding it.
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && (element.contains(top) || top.contains(element));
+    };
+    const ready = (box) => (readiness.hittable && !hit(box) ? null : box);
+    if (!readiness.steady) return ready(place());
+    const first = place();
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(() => resolve()));
+    // A page that draws no frames (hidden, or stalled) answers "not yet" instead of never.
+    const stalled = new Promise((resolve) => setTimeout(() => resolve('stalled'), 1000));
+    return Promise.race([nextFrame().then(nextFrame), stalled]).then((outcome) => {
+      if (outcome === 'stalled') return null;
+      const second = place();
+      const same = ['x', 'y', 'width', 'height'].every((key) => first[key] === second[key]);
+      return same ? ready(second) : null;
+    });
   })()`;
 }
 
@@ -156,20 +188,33 @@ export class RunPage {
     return this.evaluate(findScript(locator));
   }
 
-  /** Waits for the element and answers where it is on the screen. */
+  /**
+   * Waits for the element to be at rest (a column sliding open moves what it holds) and answers
+   * where it is on the screen.
+   */
   async rect(locator: Locator, options?: WaitOptions): Promise<Rect> {
+    return this.settledRect(locator, { steady: true }, options);
+  }
+
+  /**
+   * Waits for the element to be at rest with nothing over its middle (such as a tab's view not
+   * yet moved aside), then moves the pointer there and clicks it.
+   */
+  async click(locator: Locator, options?: WaitOptions & { button?: number }): Promise<Rect> {
+    const rect = await this.settledRect(locator, { steady: true, hittable: true }, options);
+    this.run.desktop.click(rect.x + rect.width / 2, rect.y + rect.height / 2, options?.button);
+    return rect;
+  }
+
+  private async settledRect(locator: Locator, readiness: Readiness, options?: WaitOptions): Promise<Rect> {
     const found = await this.run.withScreenshot(() =>
-      waitFor(() => this.locate(locator), { what: describe(locator), ...options }),
+      waitFor(() => this.evaluate<(Rect & { name: string }) | null>(findScript(locator, readiness)), {
+        what: `${describe(locator)}${readiness.hittable ? ' at rest, uncovered' : ' at rest'}`,
+        ...options,
+      }),
     );
     const origin = await this.origin();
     return { x: origin.x + found.x, y: origin.y + found.y, width: found.width, height: found.height };
-  }
-
-  /** Waits for the element, then moves the pointer to its middle and clicks it. */
-  async click(locator: Locator, options?: WaitOptions & { button?: number }): Promise<Rect> {
-    const rect = await this.rect(locator, options);
-    this.run.desktop.click(rect.x + rect.width / 2, rect.y + rect.height / 2, options?.button);
-    return rect;
   }
 
   /** Whether the element is shown now. */

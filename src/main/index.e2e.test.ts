@@ -181,4 +181,49 @@ describe('browsing in the Pelko window', { timeout: 180_000 }, () => {
     expect(run.desktop.windows('^Pelko$')).toHaveLength(1);
     await showsTab(GREEN);
   });
+
+  /** The address of the active tab, as its row in the sidebar gives it. */
+  const activeAddress = () =>
+    run.ui.evaluate<string | null>(
+      'document.querySelector(".tab-list .tab-row.is-active")?.title.split("\\n")[1] ?? null',
+    );
+
+  it("searches from the new-tab page's Search mode with the chosen engine, and opens typed addresses", async () => {
+    // The General settings screen is not drawn yet: the engine is chosen as that screen would send it.
+    await run.ui.invoke('settings:update', { searchEngine: 'duckduckgo' });
+    run.desktop.key('ctrl+t');
+    await run.ui.waitForText('What can I help you with?');
+    await run.ui.click({ role: 'tab', name: 'Search' });
+    await run.ui.waitForText('Search the web');
+    // The search box takes the keyboard as it is drawn.
+    await run.ui.waitFor<boolean>(
+      'document.activeElement?.getAttribute("placeholder") === "Search DuckDuckGo or type a URL"',
+      { what: 'the focused search box of the chosen engine' },
+    );
+    run.desktop.type(`  ${pages.url('/colour/00ff00')}  `);
+    run.desktop.key('Return');
+    await showsTab(GREEN);
+
+    run.desktop.key('ctrl+t');
+    await run.ui.waitForText('Search the web');
+    await run.ui.click({ role: 'textbox', name: 'Search' });
+    run.desktop.type('pelko tab groups');
+    run.desktop.key('Return');
+    // No search engine listens on loopback: the address the tab went to is what counts.
+    const address = await waitFor(
+      async () => {
+        const shown = await activeAddress();
+        return shown?.startsWith('https://duckduckgo.com/') ? new URL(shown) : null;
+      },
+      { what: 'the search address in the active tab' },
+    );
+    expect(address.searchParams.get('q')).toBe('pelko tab groups');
+
+    // The mode is the application's: a new tab opens in it until it is switched back.
+    run.desktop.key('ctrl+t');
+    await run.ui.waitForText('Search the web');
+    await run.ui.click({ role: 'tab', name: 'Companion' });
+    await run.ui.waitForText('What can I help you with?');
+    await run.ui.click({ role: 'button', name: 'Close New Tab' });
+  });
 });

@@ -78,9 +78,12 @@ describe('a meeting from the meeting bar', { timeout: 300_000 }, () => {
   it('records the microphone in chunks, then saves the notes and opens their chat', async () => {
     await startWithConsent();
     await run.ui.waitForNoText('Start transcribing');
-    // The bar's recording dot is on the screen, in its red.
-    const dot = await run.ui.rect({ selector: '.meeting-bar-dot' });
-    const middle = { x: dot.x + dot.width / 2, y: dot.y + dot.height / 2, width: 1, height: 1 };
+    // The bar's recording dot is on the screen, in its red; found again at each look, since the
+    // first transcribed line widens the bar and moves it.
+    const middle = async () => {
+      const dot = await run.ui.rect({ selector: '.meeting-bar-dot' });
+      return { x: dot.x + dot.width / 2, y: dot.y + dot.height / 2, width: 1, height: 1 };
+    };
     await run.waitForColour(middle, hexColour('e5484d'));
     await run.ui.waitForText('[mock transcript:');
     const fileName = await recordAndStop(2);

@@ -6,10 +6,10 @@ import { ChatError, ChatStateBadge } from './chat/transcript';
 import { CompanionTabPage } from './companionTab';
 import { CompanionPicker } from './companions';
 import { AppShell } from './frame/AppShell';
-import { EmptySlot, type FrameSlots } from './frame/slots';
+import type { FrameSlots } from './frame/slots';
 import { MeetingButton, MeetingDialogHost } from './meetings';
 import { newTabPageWith } from './newtab';
-import { DownloadsPanel, HistoryPanel } from './panels';
+import { DownloadsPanel, HistoryPanel, LeadsPanel } from './panels';
 import { SettingsPanel } from './settings';
 import { TabSidebar } from './sidebar';
 import { companionStore } from './stores';
@@ -20,7 +20,7 @@ function PageTabSidebar() {
   return <TabSidebar chats={companionStore} />;
 }
 
-/** The screens of the page; the leads panel is not built yet. */
+/** The screens of the page. */
 export const PAGE_SLOTS: FrameSlots = {
   TabSidebar: PageTabSidebar,
   AssistantSidebar,
@@ -28,7 +28,7 @@ export const PAGE_SLOTS: FrameSlots = {
   MeetingDialogHost,
   NewTabPage,
   CompanionTabPage,
-  panels: { settings: SettingsPanel, history: HistoryPanel, downloads: DownloadsPanel, leads: EmptySlot },
+  panels: { settings: SettingsPanel, history: HistoryPanel, downloads: DownloadsPanel, leads: LeadsPanel },
 };
 
 export function PageShell() {

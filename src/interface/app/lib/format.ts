@@ -11,3 +11,15 @@ export function formatBytes(bytes: number): string {
   const digits = value >= 100 || unit === 0 ? 0 : 1;
   return `${value.toFixed(digits)} ${BYTE_UNITS[unit]}`;
 }
+
+export type DateStyle = 'short' | 'medium' | 'long';
+
+/** A moment as the user's locale writes a date and a time of the given lengths. */
+export function formatDateTime(ms: number, dateStyle: DateStyle, timeStyle: DateStyle): string {
+  return new Date(ms).toLocaleString(undefined, { dateStyle, timeStyle });
+}
+
+/** A moment's date alone, as the user's locale writes it. */
+export function formatDate(ms: number, dateStyle: DateStyle = 'short'): string {
+  return new Date(ms).toLocaleDateString(undefined, { dateStyle });
+}

@@ -19,3 +19,5 @@ export {
   type HistoryPanelProps,
 } from './HistoryPanel';
 export { groupHistoryByDay, historyDayLabel, visitTimeLabel, type HistoryDay } from './historyDays';
+export { deleteListQuestion, LeadListButton, LeadsPanel, type LeadsPanelProps } from './leads/LeadsPanel';
+export { ERASE_QUESTION, PersonalDataRequest } from './leads/PersonalDataRequest';

@@ -5,11 +5,15 @@ import type { ComponentType } from 'react';
 import { AboutSettings } from './about/AboutSettings';
 import { AiSettings } from './ai/AiSettings';
 import { CompanionsSettings } from './companions/CompanionsSettings';
+import { ConnectionsSettings } from './connections/ConnectionsSettings';
 import { GeneralSettings } from './general/GeneralSettings';
+import { IntegrationsSettings } from './integrations/IntegrationsSettings';
 import { LibrarySettings } from './library/LibrarySettings';
 import { MemorySettings } from './memory/MemorySettings';
 import { SitePermissionsSettings } from './privacy/SitePermissionsSettings';
 import { ProfilesSettings } from './profiles/ProfilesSettings';
+import { RoutinesSettings } from './routines/RoutinesSettings';
+import { SafetySettings } from './safety/SafetySettings';
 import { SkillsSettings } from './skills/SkillsSettings';
 
 export type SettingsScreens = Partial<Record<SettingsSectionId, ComponentType>>;
@@ -23,5 +27,9 @@ export const SETTINGS_SCREENS: SettingsScreens = {
   memory: MemorySettings,
   skills: SkillsSettings,
   library: LibrarySettings,
+  routines: RoutinesSettings,
+  connections: ConnectionsSettings,
+  integrations: IntegrationsSettings,
+  safety: SafetySettings,
   about: AboutSettings,
 };

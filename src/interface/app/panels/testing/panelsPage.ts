@@ -22,20 +22,26 @@ export interface PanelsPage {
   focusedLabel(): Promise<string | null>;
 }
 
-export async function openPanelsPage(): Promise<PanelsPage> {
-  const head = STYLE_SHEETS.map((name) => `<link rel="stylesheet" href="/${name}">`).join('');
+export interface PanelsPageOptions {
+  /** The harness script, under the app folder. */
+  harness?: string;
+  /** Style sheets after the panels' own, under the app folder. */
+  styleSheets?: readonly string[];
+}
+
+export async function openPanelsPage(options: PanelsPageOptions = {}): Promise<PanelsPage> {
+  const harness = options.harness ?? join('panels', 'testing', 'panelsHarness.tsx');
+  const sheets = [...STYLE_SHEETS, ...(options.styleSheets ?? [])];
+  const head = sheets.map((name) => `<link rel="stylesheet" href="/${name}">`).join('');
   const files: Record<string, [string, string | Buffer]> = {
     '/': [
       'text/html',
       `<!doctype html><html><head>${head}<script type="module" src="/harness.js"></script></head>` +
         '<body><div id="root"></div></body></html>',
     ],
-    '/harness.js': [
-      'text/javascript',
-      await bundleForPage(join(APP_DIR, 'panels', 'testing', 'panelsHarness.tsx')),
-    ],
+    '/harness.js': ['text/javascript', await bundleForPage(join(APP_DIR, harness))],
   };
-  for (const name of STYLE_SHEETS) files[`/${name}`] = ['text/css', readFileSync(join(APP_DIR, name))];
+  for (const name of sheets) files[`/${name}`] = ['text/css', readFileSync(join(APP_DIR, name))];
   const opened: OpenPage = await openPage(files, '/');
   const { page } = opened;
   const evaluate = <T>(code: string) => opened.evaluate<T>(code);

@@ -1,0 +1,120 @@
+// The dialog that writes a new routine or changes one, with its trigger.
+import type { PublicRoutine, RoutineDraft, RoutineTrigger } from '@pelko/shared-types';
+import { CalendarClock } from 'lucide-react';
+import { useState } from 'react';
+import { useShellServices } from '../../frame/shellServices';
+import { useStoreValue } from '../../lib/storeValue';
+import { Button } from '../../primitives/buttons';
+import { CheckboxRow, Field, Select, TextArea, TextInput } from '../../primitives/fields';
+import { Modal } from '../../primitives/Modal';
+import type { KnowledgeStoreApi } from '../../stores/knowledgeStore';
+import { useKnowledgeAction } from '../useKnowledgeAction';
+import { TriggerFields } from './TriggerFields';
+import {
+  freshTrigger,
+  initialRoutineForm,
+  TRIGGER_TYPES,
+  type RoutineForm,
+  type TriggerType,
+} from './routineText';
+
+export interface RoutineEditorProps {
+  /** Null for a new routine. */
+  routine: PublicRoutine | null;
+  /** Prefills a new routine. */
+  draft: RoutineDraft | null;
+  knowledge: KnowledgeStoreApi;
+  onClose: () => void;
+}
+
+export function RoutineEditor({ routine, draft, knowledge, onClose }: RoutineEditorProps) {
+  const { bridge } = useShellServices();
+  const companions = useStoreValue(knowledge, (state) => state.companions);
+  const [form, setForm] = useState<RoutineForm>(() => initialRoutineForm(routine, draft));
+  const { run, view } = useKnowledgeAction();
+  const change = (patch: Partial<RoutineForm>) => setForm((current) => ({ ...current, ...patch }));
+
+  const save = async () => {
+    const saved = await run(async () => {
+      await bridge.invoke('routines:save', { id: routine?.id ?? null, routine: form });
+      return true;
+    });
+    if (saved) onClose();
+  };
+
+  const footer = (
+    <>
+      <Button onClick={onClose}>Cancel</Button>
+      <Button variant="primary" onClick={() => void save()}>
+        Save routine
+      </Button>
+    </>
+  );
+
+  return (
+    <Modal
+      size="lg"
+      icon={<CalendarClock size={18} aria-hidden="true" />}
+      title={routine ? `Edit ${routine.name}` : 'New routine'}
+      description="Each run is a chat with the companion you pick. Runs where nothing significant happened are discarded."
+      onClose={onClose}
+      footer={footer}
+      testId="routine-editor"
+    >
+      <div className="routine-editor">
+        <div className="routine-editor-pair">
+          <Field label="Name">
+            <TextInput
+              value={form.name}
+              placeholder="e.g. Morning prospect digest"
+              onChange={(event) => change({ name: event.currentTarget.value })}
+            />
+          </Field>
+          <Field label="Companion">
+            <Select
+              value={form.companionId}
+              onChange={(event) => change({ companionId: event.currentTarget.value })}
+            >
+              {companions.map((companion) => (
+                <option key={companion.id} value={companion.id}>
+                  {companion.name}
+                </option>
+              ))}
+            </Select>
+          </Field>
+        </div>
+        <Field label="What to do each time">
+          <TextArea
+            value={form.instructions}
+            placeholder="e.g. Check news about our top 10 accounts and list anything a salesperson should act on."
+            onChange={(event) => change({ instructions: event.currentTarget.value })}
+          />
+        </Field>
+        <div className="routine-when-box">
+          <Field label="When">
+            <Select
+              value={form.trigger.type}
+              onChange={(event) =>
+                change({ trigger: freshTrigger(event.currentTarget.value as TriggerType) })
+              }
+            >
+              {TRIGGER_TYPES.map(({ type, label }) => (
+                <option key={type} value={type}>
+                  {label}
+                </option>
+              ))}
+            </Select>
+          </Field>
+          <TriggerFields trigger={form.trigger} onChange={(trigger: RoutineTrigger) => change({ trigger })} />
+        </div>
+        <CheckboxRow
+          checked={form.catchUp}
+          onChange={(catchUp) => change({ catchUp })}
+          label="Catch up missed runs"
+          description="If a run is missed while Pelko is closed, run it once when Pelko starts."
+        />
+        {view}
+      </div>
+    </Modal>
+  );
+}

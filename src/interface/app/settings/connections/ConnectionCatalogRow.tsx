@@ -36,7 +36,7 @@ export function ConnectionCatalogRow({ entry, added, onConnect }: ConnectionCata
           <TextInput
             className="connection-address"
             aria-label="Website to connect"
-            placeholder="Address of a page you see when signed in, e.g. https://app.example.com/home"
+            placeholder="Address of a page you see when signed in, e.g. https://app.example.com/dashboard"
             value={address}
             onChange={(event) => setAddress(event.currentTarget.value)}
           />

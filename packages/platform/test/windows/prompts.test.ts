@@ -338,3 +338,28 @@ async function choosersHandled(view: TabWebView): Promise<void> {
   }
   await settle(view.webContents);
 }
+
+describe('the interface page asking its own question', () => {
+  it.each([
+    ['Return', true],
+    ['Escape', false],
+  ])('shows the engine\u2019s confirmation in the window, and %s answers %s', async (key, accepted) => {
+    const page = await ui.window.ready;
+    const opened = new Promise<string>((resolve) => {
+      const subscription = page.session.on('Page.javascriptDialogOpening', (event) => {
+        subscription.dispose();
+        resolve(event.message);
+      });
+    });
+    await ui.ui.webContents.executeJavaScript(
+      'window.answered = undefined; setTimeout(() => { window.answered = confirm("Erase it?"); })',
+    );
+    expect(await opened).toBe('Erase it?');
+    // Left to the engine's own dialog, only the user's key answers it: Return accepts.
+    await xdotool(fixture.env, 'key', key);
+    await until(
+      () => ui.ui.webContents.executeJavaScript('window.answered'),
+      (answer) => answer === accepted,
+    );
+  });
+});

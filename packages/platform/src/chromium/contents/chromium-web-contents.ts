@@ -516,10 +516,10 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     on(page.on('Target.attachedToTarget', (event) => void this.onFrameTarget(page, engine, event)));
     on(page.on('Page.windowOpen', (event) => this.popups.onWindowOpen(event)));
     on(
-      page.on(
-        'Page.javascriptDialogOpening',
-        (event) => void answerDialog(page, event, this.dialogHandler, mapper),
-      ),
+      page.on('Page.javascriptDialogOpening', (event) => {
+        if (this.host.engineDialogs && !this.dialogHandler) return;
+        void answerDialog(page, event, this.dialogHandler, mapper);
+      }),
     );
     on(
       page.on('Page.fileChooserOpened', (event) => {

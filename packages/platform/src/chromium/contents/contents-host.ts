@@ -49,4 +49,9 @@ export interface ContentsHost {
   untrack(contents: WebContents): void;
   /** The registry is shutting down: closed pages are not crashes. */
   isClosing(): boolean;
+  /**
+   * A page of a window the user sees (the interface engine's): without a handler its dialogs are
+   * the engine's own, which the user answers, instead of being dismissed unseen.
+   */
+  readonly engineDialogs?: boolean;
 }

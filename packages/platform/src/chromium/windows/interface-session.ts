@@ -111,6 +111,8 @@ export class InterfaceSession extends SessionHandlerSlots implements BrowserSess
       downloadURL: () => {},
       untrack: () => {},
       isClosing: () => false,
+      // The interface page's confirmations are asked in the window, by the engine's own dialog.
+      engineDialogs: true,
     };
   }
 }

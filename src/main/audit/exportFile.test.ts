@@ -1,38 +1,11 @@
-import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { openTempLog } from './auditTestSupport';
+import { checkExportFile } from './exportFileCheck';
 
 const logger = { error: () => undefined };
 const posix = process.platform !== 'win32';
-
-/**
- * Checks an export file from its text alone, the way another program would: every line's hash from
- * the previous line's hash (64 zeros first) and the seven hashed members as the line holds them.
- */
-function verifyExportFile(text: string) {
-  expect(text.endsWith('\n')).toBe(true);
-  const lines = text.slice(0, -1).split('\n');
-  const header = JSON.parse(lines[0]) as Record<string, unknown>;
-  let prev = '0'.repeat(64);
-  let brokenAt: number | null = null;
-  const events = lines.slice(1).map((line) => JSON.parse(line) as Record<string, unknown>);
-  for (const e of events) {
-    const hashed = JSON.stringify([e.at, e.profileId, e.kind, e.actor, e.taskId, e.summary, e.data]);
-    const expected = createHash('sha256')
-      .update(prev + hashed)
-      .digest('hex');
-    const fits = typeof e.data === 'object' && e.data !== null && e.prevHash === prev && e.hash === expected;
-    if (!fits) {
-      brokenAt = e.seq as number;
-      break;
-    }
-    prev = e.hash as string;
-  }
-  const result = brokenAt === null ? { ok: true, count: events.length } : { ok: false, brokenAt };
-  return { header, events, lines, result };
-}
 
 describe('AuditLog.exportTo', () => {
   // The size is the point, not the speed (bench/ measures that): a busy machine may take minutes.
@@ -53,7 +26,7 @@ describe('AuditLog.exportTo', () => {
     const path = join(folder, 'pelko-activity-2024-05-01.jsonl');
     expect(log.exportTo(path)).toEqual({ count: 100_000, verified: true });
 
-    const { header, events, result } = verifyExportFile(readFileSync(path, 'utf8'));
+    const { header, events, result } = checkExportFile(readFileSync(path, 'utf8'));
     expect(result).toEqual({ ok: true, count: 100_000 });
     expect(header.verification).toEqual(result);
     expect(events.map((e) => e.seq)).toEqual(Array.from({ length: 100_000 }, (_, i) => i + 1));
@@ -74,7 +47,7 @@ describe('AuditLog.exportTo', () => {
     const path = join(folder, 'out.jsonl');
     const before = Date.now();
     log.exportTo(path);
-    const { lines, header } = verifyExportFile(readFileSync(path, 'utf8'));
+    const { lines, header } = checkExportFile(readFileSync(path, 'utf8'));
     expect(Object.keys(header)).toEqual(['type', 'exportedAt', 'verification']);
     expect(header.type).toBe('pelko-audit-export');
     expect(header.exportedAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
@@ -101,7 +74,7 @@ describe('AuditLog.exportTo', () => {
     database.db.exec(sql);
     const path = join(folder, 'broken.jsonl');
     expect(log.exportTo(path)).toEqual({ count: 5, verified: false });
-    const { header, events, result } = verifyExportFile(readFileSync(path, 'utf8'));
+    const { header, events, result } = checkExportFile(readFileSync(path, 'utf8'));
     expect(header.verification).toEqual({ ok: false, brokenAt: 3 });
     expect(result).toEqual({ ok: false, brokenAt: 3 });
     expect(events.map((e) => e.seq)).toEqual([1, 2, 3, 4, 5]);
@@ -123,7 +96,7 @@ describe('AuditLog.exportTo', () => {
     expect(log.verify()).toEqual({ ok: true, count: 3 });
     const path = join(folder, 'surrogates.jsonl');
     expect(log.exportTo(path)).toEqual({ count: 3, verified: true });
-    expect(verifyExportFile(readFileSync(path, 'utf8')).result).toEqual({ ok: true, count: 3 });
+    expect(checkExportFile(readFileSync(path, 'utf8')).result).toEqual({ ok: true, count: 3 });
   });
 
   it('replaces an existing file with an owner-only one', () => {

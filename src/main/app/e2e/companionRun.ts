@@ -1,0 +1,149 @@
+// A development run signed in to the hosted stand-in with the scripted model, as the workspace
+// journeys need it: the user signs in with an e-mail code, writes to companions on the new-tab
+// page and opens the settings sections and panels by their buttons.
+import { execFileSync } from 'node:child_process';
+import { startHostedStub, type HostedStub } from '../../../../tools/hosted-stub/server';
+import { hexColour, PelkoRun, waitFor, type Locator, type Rgb } from '../testSupport/pelkoRun';
+
+export const SIGN_IN_EMAIL = 'ada@example.com';
+
+export interface CompanionRun {
+  run: PelkoRun;
+  stub: HostedStub;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in and a run pointed at it, and signs in through the new-tab page's card. */
+export async function startCompanionRun(env: NodeJS.ProcessEnv = {}): Promise<CompanionRun> {
+  const stub = await startHostedStub();
+  let run: PelkoRun;
+  try {
+    run = await PelkoRun.start({
+      env: {
+        PELKO_E2E_MOCK_AI: '1',
+        PELKO_SUPABASE_URL: stub.url,
+        PELKO_SUPABASE_ANON_KEY: stub.anonKey,
+        PELKO_SUPABASE_FUNCTIONS_URL: stub.functionsUrl,
+        ...env,
+      },
+    });
+  } catch (error) {
+    await stub.close();
+    throw error;
+  }
+  const started = {
+    run,
+    stub,
+    async close() {
+      await run.close();
+      await stub.close();
+    },
+  };
+  try {
+    await signIn(started);
+  } catch (error) {
+    await started.close();
+    throw error;
+  }
+  return started;
+}
+
+async function signIn({ run, stub }: CompanionRun): Promise<void> {
+  await run.ui.click({ role: 'textbox', name: 'Email address' });
+  run.desktop.type(SIGN_IN_EMAIL);
+  run.desktop.key('Return');
+  await run.ui.click({ role: 'textbox', name: 'Sign-in code' });
+  const code = stub.auth.lastCode(SIGN_IN_EMAIL);
+  if (!code) throw new Error('The stand-in sent no sign-in code');
+  run.desktop.type(code);
+  run.desktop.key('Return');
+  await run.ui.rect({ role: 'textbox', name: 'Message the assistant' });
+}
+
+/** Clicks a control of the interface page. */
+export function press(run: PelkoRun, locator: Locator): Promise<unknown> {
+  return run.ui.click(locator);
+}
+
+/** Types into the field, replacing what it held. */
+export async function typeInto(run: PelkoRun, locator: Locator, text: string): Promise<void> {
+  await run.ui.click(locator);
+  run.desktop.key('ctrl+a');
+  run.desktop.type(text);
+}
+
+/** Opens the settings panel by the sidebar's button, then the section by its entry. */
+export async function openSettingsSection(run: PelkoRun, label: string): Promise<void> {
+  if (!(await run.ui.has({ role: 'region', name: 'Settings' })))
+    await run.ui.click({ role: 'button', name: /^Settings/ });
+  await run.ui.click({ selector: '.settings-nav-item', name: label });
+  await run.ui.waitFor(
+    `document.querySelector('.settings-page-title')?.textContent === ${JSON.stringify(label)}`,
+  );
+}
+
+/** Sends a message to the new-tab page's companion. */
+export async function messageCompanion(run: PelkoRun, text: string): Promise<void> {
+  await run.ui.click({ role: 'textbox', name: 'Message the assistant' });
+  run.desktop.type(text);
+  run.desktop.key('Return');
+}
+
+export type Theme = 'light' | 'dark';
+
+/** The page background of each theme, as the interface's style sheet sets it. */
+const BACKGROUND: Record<Theme, Rgb> = { light: hexColour('ffffff'), dark: hexColour('18181b') };
+
+/** Switches the theme as the General section does, and waits until the interface page follows it. */
+export async function useTheme(run: PelkoRun, theme: Theme): Promise<void> {
+  await run.ui.evaluate(`pelko.invoke('settings:update', { theme: ${JSON.stringify(theme)} })`);
+  await run.ui.waitFor(`matchMedia('(prefers-color-scheme: dark)').matches === ${theme === 'dark'}`);
+}
+
+/**
+ * Checks a screen on the display in both themes: each region is there, drawn mostly in the
+ * theme's background with something drawn on it. Saves a screenshot of each theme for a person.
+ */
+export async function expectScreenInThemes(run: PelkoRun, label: string, regions: Locator[]): Promise<void> {
+  for (const theme of ['light', 'dark'] as const) {
+    await useTheme(run, theme);
+    for (const region of regions) {
+      const rect = await run.ui.rect(region);
+      await run.withScreenshot(() =>
+        waitFor(
+          () => {
+            const share = run.screenshot().share(rect, BACKGROUND[theme], 10);
+            return share > 0.4 && share < 0.995;
+          },
+          { what: `the ${theme} background with content in ${JSON.stringify(region)} of ${label}` },
+        ),
+      );
+    }
+    run.saveScreenshot(`${label}-${theme}`);
+  }
+  await useTheme(run, 'light');
+}
+
+/** Answers the desktop's save dialog titled so (zenity) with the path, at the keyboard. */
+export async function saveInDialog(run: PelkoRun, title: string, path: string): Promise<void> {
+  const dialog = await waitFor(() => run.desktop.windows(title)[0] ?? null, {
+    what: `the "${title}" dialog`,
+  });
+  // Without a window manager a new window does not take the keyboard by itself.
+  run.desktop.focus(dialog);
+  run.desktop.key('ctrl+a');
+  run.desktop.type(path);
+  run.desktop.key('Return');
+  await waitFor(() => run.desktop.windows(title).length === 0 || null, {
+    what: `the "${title}" dialog to close`,
+  });
+}
+
+/** Throws, naming what to install, unless the desktop's dialog tool is on PATH. */
+export function requireDialogTool(): void {
+  try {
+    execFileSync('which', ['zenity'], { stdio: 'ignore' });
+  } catch {
+    throw new Error('The save-dialog journeys need zenity (Debian: apt-get install zenity)');
+  }
+}

@@ -124,18 +124,20 @@ export async function expectScreenInThemes(run: PelkoRun, label: string, regions
   await useTheme(run, 'light');
 }
 
-/** Answers the desktop's save dialog titled so (zenity) with the path, at the keyboard. */
-export async function saveInDialog(run: PelkoRun, title: string, path: string): Promise<void> {
-  const dialog = await waitFor(() => run.desktop.windows(title)[0] ?? null, {
-    what: `the "${title}" dialog`,
+/** Opens the desktop's save dialog (zenity) by `open`, and answers it with the path at the keyboard. */
+export async function saveInDialog(run: PelkoRun, open: () => Promise<unknown>, path: string): Promise<void> {
+  const before = new Set(run.desktop.windows('.'));
+  await open();
+  const dialog = await waitFor(() => run.desktop.windows('.').find((id) => !before.has(id)) ?? null, {
+    what: 'the save dialog',
   });
   // Without a window manager a new window does not take the keyboard by itself.
   run.desktop.focus(dialog);
   run.desktop.key('ctrl+a');
   run.desktop.type(path);
   run.desktop.key('Return');
-  await waitFor(() => run.desktop.windows(title).length === 0 || null, {
-    what: `the "${title}" dialog to close`,
+  await waitFor(() => !run.desktop.windows('.').includes(dialog) || null, {
+    what: 'the save dialog to close',
   });
 }
 

@@ -74,8 +74,7 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
     expect(verified).toBeGreaterThanOrEqual(listed);
 
     const file = join(folder, 'activity.jsonl');
-    await run.ui.click({ role: 'button', name: 'Export' });
-    await saveInDialog(run, 'Export activity log', file);
+    await saveInDialog(run, () => run.ui.click({ role: 'button', name: 'Export' }), file);
     // The whole chain of every profile: what was verified and what was recorded since.
     const status = await run.ui.waitFor<string>(
       `document.querySelector("[data-testid=audit-status]")?.textContent.match(/^Exported \\d+ events to .*$/)?.[0]`,

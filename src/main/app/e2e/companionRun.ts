@@ -3,7 +3,15 @@
 // page and opens the settings sections and panels by their buttons.
 import { execFileSync } from 'node:child_process';
 import { startHostedStub, type HostedStub } from '../../../../tools/hosted-stub/server';
-import { hexColour, PelkoRun, waitFor, type Locator, type Rgb } from '../testSupport/pelkoRun';
+import {
+  hexColour,
+  PelkoRun,
+  waitFor,
+  type Locator,
+  type PelkoRunOptions,
+  type Rect,
+  type Rgb,
+} from '../testSupport/pelkoRun';
 
 export const SIGN_IN_EMAIL = 'ada@example.com';
 
@@ -13,8 +21,13 @@ export interface CompanionRun {
   close(): Promise<void>;
 }
 
-/** Starts the stand-in and a run pointed at it, and signs in through the new-tab page's card. */
-export async function startCompanionRun(env: NodeJS.ProcessEnv = {}): Promise<CompanionRun> {
+/**
+ * Starts the stand-in and a run pointed at it, and signs in through the new-tab page's card; with
+ * `keyring` the run has secure storage for the secrets it keeps.
+ */
+export async function startCompanionRun(
+  options: Pick<PelkoRunOptions, 'env' | 'keyring'> = {},
+): Promise<CompanionRun> {
   const stub = await startHostedStub();
   let run: PelkoRun;
   try {
@@ -24,8 +37,9 @@ export async function startCompanionRun(env: NodeJS.ProcessEnv = {}): Promise<Co
         PELKO_SUPABASE_URL: stub.url,
         PELKO_SUPABASE_ANON_KEY: stub.anonKey,
         PELKO_SUPABASE_FUNCTIONS_URL: stub.functionsUrl,
-        ...env,
+        ...options.env,
       },
+      keyring: options.keyring,
     });
   } catch (error) {
     await stub.close();
@@ -100,22 +114,48 @@ export async function useTheme(run: PelkoRun, theme: Theme): Promise<void> {
   await run.ui.waitFor(`matchMedia('(prefers-color-scheme: dark)').matches === ${theme === 'dark'}`);
 }
 
+/** A region of a screen; `scrollTo` names an element to bring into view before it is looked at. */
+export type ScreenRegion = Locator & { scrollTo?: string };
+
+/** The part of the rectangle inside the other one. */
+function clip(rect: Rect, bounds: Rect): Rect {
+  const x = Math.max(rect.x, bounds.x);
+  const y = Math.max(rect.y, bounds.y);
+  const right = Math.min(rect.x + rect.width, bounds.x + bounds.width);
+  const bottom = Math.min(rect.y + rect.height, bounds.y + bounds.height);
+  return { x, y, width: Math.max(0, right - x), height: Math.max(0, bottom - y) };
+}
+
 /**
- * Checks a screen on the display in both themes: each region is there, drawn mostly in the
- * theme's background with something drawn on it. Saves a screenshot of each theme for a person.
+ * Checks a screen on the display in both themes: each region is there, and its part in view in
+ * the content slot is drawn mostly in the theme's background with something drawn on it. Saves a
+ * screenshot of each theme for a person.
  */
-export async function expectScreenInThemes(run: PelkoRun, label: string, regions: Locator[]): Promise<void> {
+export async function expectScreenInThemes(
+  run: PelkoRun,
+  label: string,
+  regions: ScreenRegion[],
+): Promise<void> {
   for (const theme of ['light', 'dark'] as const) {
     await useTheme(run, theme);
     for (const region of regions) {
-      const rect = await run.ui.rect(region);
+      // The screen from its top, or scrolled just far enough to show the element named.
+      await run.ui.evaluate(`(() => {
+        for (const pane of document.querySelectorAll('*')) if (pane.scrollTop > 0) pane.scrollTop = 0;
+        ${region.scrollTo ? `document.querySelector(${JSON.stringify(region.scrollTo)}).scrollIntoView({ block: 'nearest' });` : ''}
+      })()`);
+      const slot = await run.ui.rect({ selector: '[data-testid="content-slot"]' });
       await run.withScreenshot(() =>
         waitFor(
-          () => {
-            const share = run.screenshot().share(rect, BACKGROUND[theme], 10);
+          async () => {
+            const shown = clip(await run.ui.rect(region), slot);
+            if (shown.height < 24 || shown.width < 24) return false;
+            const share = run.screenshot().share(shown, BACKGROUND[theme], 10);
             return share > 0.4 && share < 0.995;
           },
-          { what: `the ${theme} background with content in ${JSON.stringify(region)} of ${label}` },
+          {
+            what: `the ${theme} background with content in ${region.selector ?? region.role} ${String(region.name ?? '')} of ${label}`,
+          },
         ),
       );
     }

@@ -165,6 +165,15 @@ describe('start-up', () => {
     expect(platform.app.engineSwitches).toEqual(switches);
   });
 
+  it.each([
+    [false, 'MAP *.e2e.test 127.0.0.1', [{ name: 'host-resolver-rules', value: 'MAP *.e2e.test 127.0.0.1' }]],
+    [false, '', []],
+    [true, 'MAP *.e2e.test 127.0.0.1', []],
+  ])('packaged %s with the host rules %j gives the engines %o', (packaged, value, switches) => {
+    const { platform } = launch({ packaged, env: { PELKO_E2E_HOST_RULES: value } });
+    expect(platform.app.engineSwitches).toEqual(switches);
+  });
+
   it('exits when the store cannot be opened, with no window', async () => {
     const { platform, fatal, ready } = launch({
       createApp: () => {

@@ -9,6 +9,9 @@ export const APP_NAME = 'Pelko';
 export const USER_DATA_DIR_ENV = 'PELKO_USER_DATA_DIR';
 export const FAKE_MEDIA_ENV = 'PELKO_E2E_FAKE_MEDIA';
 export const FAKE_MEDIA_SWITCH = 'use-fake-device-for-media-stream';
+/** Development runs only: host-name rules for the engines, so a test's own server can answer a test host name. */
+export const HOST_RULES_ENV = 'PELKO_E2E_HOST_RULES';
+export const HOST_RULES_SWITCH = 'host-resolver-rules';
 /** The signals that end the process the same way a quit from the menu does. */
 export const QUIT_SIGNALS = ['SIGTERM', 'SIGINT'] as const;
 
@@ -99,6 +102,8 @@ export function runMain(options: MainOptions): MainProcess {
     return stopped(userData, fail(error instanceof Error ? error.message : String(error)));
   }
   if (!options.packaged && env[FAKE_MEDIA_ENV] === '1') lifecycle.appendEngineSwitch(FAKE_MEDIA_SWITCH);
+  const hostRules = env[HOST_RULES_ENV];
+  if (!options.packaged && hostRules) lifecycle.appendEngineSwitch(HOST_RULES_SWITCH, hostRules);
 
   if (!platform.instanceLock.request()) {
     lifecycle.quit();

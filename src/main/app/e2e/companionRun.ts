@@ -3,6 +3,7 @@
 // page and opens the settings sections and panels by their buttons.
 import { execFileSync } from 'node:child_process';
 import { startHostedStub, type HostedStub } from '../../../../tools/hosted-stub/server';
+import { SettingsScreen } from '../testSupport/settingsScreen';
 import {
   hexColour,
   PelkoRun,
@@ -87,13 +88,8 @@ export async function typeInto(run: PelkoRun, locator: Locator, text: string): P
 }
 
 /** Opens the settings panel by the sidebar's button, then the section by its entry. */
-export async function openSettingsSection(run: PelkoRun, label: string): Promise<void> {
-  if (!(await run.ui.has({ role: 'region', name: 'Settings' })))
-    await run.ui.click({ role: 'button', name: /^Settings/ });
-  await run.ui.click({ selector: '.settings-nav-item', name: label });
-  await run.ui.waitFor(
-    `document.querySelector('.settings-page-title')?.textContent === ${JSON.stringify(label)}`,
-  );
+export function openSettingsSection(run: PelkoRun, label: string): Promise<void> {
+  return new SettingsScreen(run).open(label);
 }
 
 /** Sends a message to the new-tab page's companion. */
@@ -103,15 +99,21 @@ export async function messageCompanion(run: PelkoRun, text: string): Promise<voi
   run.desktop.key('Return');
 }
 
-export type Theme = 'light' | 'dark';
+export type Theme = 'Light' | 'Dark';
 
 /** The page background of each theme, as the interface's style sheet sets it. */
-const BACKGROUND: Record<Theme, Rgb> = { light: hexColour('ffffff'), dark: hexColour('18181b') };
+const BACKGROUND: Record<Theme, Rgb> = { Light: hexColour('ffffff'), Dark: hexColour('18181b') };
 
-/** Switches the theme as the General section does, and waits until the interface page follows it. */
+/** Chooses the theme in the General section, and waits until the interface page follows it. */
 export async function useTheme(run: PelkoRun, theme: Theme): Promise<void> {
-  await run.ui.evaluate(`pelko.invoke('settings:update', { theme: ${JSON.stringify(theme)} })`);
-  await run.ui.waitFor(`matchMedia('(prefers-color-scheme: dark)').matches === ${theme === 'dark'}`);
+  // A dialog over the screen is closed first, as a user would.
+  if (await run.ui.has({ role: 'dialog' })) {
+    run.desktop.key('Escape');
+    await run.ui.waitFor('!document.querySelector("[role=dialog]")');
+  }
+  await openSettingsSection(run, 'General');
+  await run.ui.click({ role: 'radio', name: theme });
+  await run.ui.waitFor(`matchMedia('(prefers-color-scheme: dark)').matches === ${theme === 'Dark'}`);
 }
 
 /** A region of a screen; `scrollTo` names an element to bring into view before it is looked at. */
@@ -127,17 +129,20 @@ function clip(rect: Rect, bounds: Rect): Rect {
 }
 
 /**
- * Checks a screen on the display in both themes: each region is there, and its part in view in
- * the content slot is drawn mostly in the theme's background with something drawn on it. Saves a
- * screenshot of each theme for a person.
+ * Checks a screen on the display in both themes, chosen in the General section: `show` brings the
+ * screen back, then each region is there, and its part in view in the content slot is drawn mostly
+ * in the theme's background with something drawn on it. Saves a screenshot of each theme for a
+ * person, and leaves the light theme chosen.
  */
 export async function expectScreenInThemes(
   run: PelkoRun,
   label: string,
+  show: () => Promise<unknown>,
   regions: ScreenRegion[],
 ): Promise<void> {
-  for (const theme of ['light', 'dark'] as const) {
+  for (const theme of ['Light', 'Dark'] as const) {
     await useTheme(run, theme);
+    await show();
     for (const region of regions) {
       // The screen from its top, or scrolled just far enough to show the element named.
       await run.ui.evaluate(`(() => {
@@ -161,7 +166,7 @@ export async function expectScreenInThemes(
     }
     run.saveScreenshot(`${label}-${theme}`);
   }
-  await useTheme(run, 'light');
+  await useTheme(run, 'Light');
 }
 
 /** Opens the desktop's save dialog (zenity) by `open`, and answers it with the path at the keyboard. */

@@ -132,7 +132,7 @@ describe('site connections in the Pelko window', { timeout: 180_000 }, () => {
 
   it('draws the section in the light and the dark theme', async () => {
     const { run } = started;
-    await expectScreenInThemes(run, 'connections', [
+    await expectScreenInThemes(run, 'connections', () => openSettingsSection(run, 'Connections'), [
       { role: 'region', name: 'Settings sections' },
       { selector: '.settings-card', name: /^Connected accounts/ },
       { selector: '.settings-card', name: /^Add a connection/ },

@@ -123,8 +123,12 @@ describe('the Leads panel in the Pelko window', { timeout: 180_000 }, () => {
 
   it('draws the panel in the light and the dark theme', async () => {
     const { run } = started;
-    await run.ui.click({ role: 'button', name: 'All leads' });
-    await expectScreenInThemes(run, 'leads', [
+    const showPanel = async () => {
+      await run.ui.click({ role: 'button', name: /^Leads/ });
+      await run.ui.click({ role: 'button', name: 'Personal data request' });
+      await run.ui.rect({ selector: '.leads-table-wrap' });
+    };
+    await expectScreenInThemes(run, 'leads', showPanel, [
       { role: 'region', name: 'Lists' },
       { selector: '.leads-table-wrap' },
       { selector: '.personal-data' },

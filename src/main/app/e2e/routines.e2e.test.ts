@@ -67,13 +67,17 @@ describe('routines in the Pelko window', { timeout: 180_000 }, () => {
 
   it('draws the section and its editor in the light and the dark theme', async () => {
     const { run } = started;
-    await expectScreenInThemes(run, 'routines', [
+    await expectScreenInThemes(run, 'routines', () => openSettingsSection(run, 'Routines'), [
       { role: 'region', name: 'Settings sections' },
       { selector: '.settings-card', name: /^Your routines/ },
       { selector: '.settings-card', name: /^In the background/ },
     ]);
-    await run.ui.click({ role: 'button', name: 'Edit Weekly digest' });
-    await expectScreenInThemes(run, 'routine-editor', [{ role: 'dialog', name: 'Edit Weekly digest' }]);
-    await run.ui.click({ role: 'button', name: 'Cancel' });
+    const showEditor = async () => {
+      await openSettingsSection(run, 'Routines');
+      await run.ui.click({ role: 'button', name: 'Edit Weekly digest' });
+    };
+    await expectScreenInThemes(run, 'routine-editor', showEditor, [
+      { role: 'dialog', name: 'Edit Weekly digest' },
+    ]);
   });
 });

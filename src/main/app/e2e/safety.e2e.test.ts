@@ -92,8 +92,7 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
 
   it('draws the section in the light and the dark theme', async () => {
     const { run } = started;
-    await openSettingsSection(run, 'Assistant safety');
-    await expectScreenInThemes(run, 'assistant-safety', [
+    await expectScreenInThemes(run, 'assistant-safety', () => openSettingsSection(run, 'Assistant safety'), [
       { role: 'region', name: 'Settings sections' },
       { selector: '.settings-card', name: /^Permission mode/ },
       { selector: '.settings-card', name: /^Site rules for the assistant/ },

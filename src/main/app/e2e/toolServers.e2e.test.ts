@@ -75,15 +75,21 @@ describe('tool servers in the Pelko window', { timeout: 180_000 }, () => {
 
   it('draws the section and its add dialog in the light and the dark theme', async () => {
     const { run } = started;
-    await openSettingsSection(run, 'Integrations');
-    await expectScreenInThemes(run, 'integrations', [
+    const showSection = () => openSettingsSection(run, 'Integrations');
+    await expectScreenInThemes(run, 'integrations', showSection, [
       { role: 'region', name: 'Settings sections' },
       { selector: '.settings-card', name: /^Google/ },
       { selector: '.settings-card', name: /^CRM & ATS/ },
       { selector: '.settings-card', name: /^Custom tools/, scrollTo: '.mcp-footer' },
     ]);
-    await run.ui.click({ role: 'button', name: 'Add MCP server' });
-    await expectScreenInThemes(run, 'mcp-dialog', [{ role: 'dialog', name: 'Add an MCP server' }]);
-    run.desktop.key('Escape');
+    const showDialog = async () => {
+      await showSection();
+      // The button stands at the foot of a long section: brought into view, as a user scrolls to it.
+      await run.ui.evaluate('document.querySelector(".mcp-footer").scrollIntoView({ block: "nearest" })');
+      await run.ui.click({ role: 'button', name: 'Add MCP server' });
+    };
+    await expectScreenInThemes(run, 'mcp-dialog', showDialog, [
+      { role: 'dialog', name: 'Add an MCP server' },
+    ]);
   });
 });

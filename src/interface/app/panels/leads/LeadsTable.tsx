@@ -105,7 +105,7 @@ function LeadTableRow({ row, withStatus, onShowSources, onSetStatus, onDelete }:
         <td>
           <Select
             aria-label={`Status of ${name}`}
-            wrapperClassName="select-inline"
+            wrapperClassName="select-compact"
             value={row.status ?? 'new'}
             onChange={(event) => onSetStatus(row, event.currentTarget.value as LeadStatus)}
           >

@@ -56,7 +56,7 @@ export function ConnectionRow({ connection, usage, now, run, onReconnect }: Conn
           <Select
             aria-label={`Assistant access to ${name}`}
             title={SCOPE_DESCRIPTIONS[connection.scope]}
-            wrapperClassName="select-inline"
+            wrapperClassName="select-compact"
             value={connection.scope}
             onChange={(event) => {
               const scope = event.currentTarget.value as ConnectionScope;
@@ -99,8 +99,8 @@ export function ConnectionRow({ connection, usage, now, run, onReconnect }: Conn
         </div>
       </div>
       <div className="connection-details">
-        {connection.statusDetail ? <p className="settings-note">{connection.statusDetail}</p> : null}
-        <p className="settings-note">{SCOPE_DESCRIPTIONS[connection.scope]}</p>
+        {connection.statusDetail ? <p className="card-note">{connection.statusDetail}</p> : null}
+        <p className="card-note">{SCOPE_DESCRIPTIONS[connection.scope]}</p>
         {inCooldown(connection, now) && connection.cooldownUntil !== null ? (
           <div className="amber-box connection-pause" data-testid="connection-pause">
             <p className="connection-pause-text">
@@ -126,7 +126,7 @@ export function ConnectionUsageMeter({ usage }: { usage: ConnectionUsage }) {
   const share = usageShare(usage);
   return (
     <div className="connection-usage" data-testid="connection-usage">
-      <span className="settings-note">
+      <span className="card-note">
         Today: {usage.used} of {usage.cap} pages
         {usage.warmingUp ? ` · new connection, rising to ${usage.fullCap} over the first week` : null}
       </span>

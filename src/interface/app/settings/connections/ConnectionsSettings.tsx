@@ -83,7 +83,7 @@ export function ConnectionsSettings({
         }
       >
         {connections.length === 0 ? (
-          <p className="settings-note connections-empty">No connections yet.</p>
+          <p className="card-note connections-empty">No connections yet.</p>
         ) : (
           connections.map((connection) => (
             <ConnectionRow
@@ -126,7 +126,7 @@ export function ConnectionsSettings({
         >
           <Select
             aria-label="Pause after a warning"
-            wrapperClassName="select-inline"
+            wrapperClassName="select-compact"
             value={String(cooldownDays)}
             onChange={(event) =>
               void app

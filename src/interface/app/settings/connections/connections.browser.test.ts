@@ -159,7 +159,7 @@ describe('connected accounts', () => {
     expect(await ui.text('[data-connection-id=a] .settings-line-detail')).toBe(
       `Connected · linkedin.com/sales · checked ${when}`,
     );
-    expect(await ui.texts('[data-connection-id=a] .connection-details .settings-note')).toEqual([
+    expect(await ui.texts('[data-connection-id=a] .connection-details .card-note')).toEqual([
       'Signed in as Ada.',
       'The assistant can search, browse and read. It never writes, sends, messages or connects.',
     ]);
@@ -249,7 +249,7 @@ describe('connected accounts', () => {
       `${share}%`,
     );
     expect(await exists(`.connection-usage-fill.${tone}`)).toBe(true);
-    expect(await ui.text('.connection-usage .settings-note')).toBe(`Today: ${used} of ${cap} pages`);
+    expect(await ui.text('.connection-usage .card-note')).toBe(`Today: ${used} of ${cap} pages`);
   });
 
   it('says a warming-up connection rises to its full cap', async () => {
@@ -258,10 +258,10 @@ describe('connected accounts', () => {
       { connectionId: 'a', used: 12, cap: 60, fullCap: 150, warmingUp: true },
     ]);
     await until(
-      () => ui.text('.connection-usage .settings-note'),
+      () => ui.text('.connection-usage .card-note'),
       (text) => text !== null,
     );
-    expect(await ui.text('.connection-usage .settings-note')).toBe(
+    expect(await ui.text('.connection-usage .card-note')).toBe(
       'Today: 12 of 60 pages · new connection, rising to 150 over the first week',
     );
   });

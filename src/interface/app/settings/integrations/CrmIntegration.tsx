@@ -56,7 +56,7 @@ export function CrmIntegration({ status, run }: IntegrationCardProps) {
           if (token.trim() !== '' && !checking) void connect();
         }}
       >
-        <div className="settings-form-row">
+        <div className="form-line">
           <Select
             aria-label="CRM or ATS"
             wrapperClassName="crm-provider"
@@ -81,7 +81,7 @@ export function CrmIntegration({ status, run }: IntegrationCardProps) {
             {checking ? 'Checking…' : 'Connect'}
           </Button>
         </div>
-        <p className="settings-note">Where to find it: {chosen.whereToFind}</p>
+        <p className="card-note">Where to find it: {chosen.whereToFind}</p>
       </form>
     </SettingsCard>
   );

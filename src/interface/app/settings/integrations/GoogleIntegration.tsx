@@ -91,7 +91,7 @@ export function GoogleIntegration({
                 </label>
               ))}
             </div>
-            <div className="settings-form-row">
+            <div className="form-line">
               <Button
                 variant="primary"
                 disabled={waiting || apps.length === 0}
@@ -102,15 +102,13 @@ export function GoogleIntegration({
               {waiting ? (
                 <>
                   <Button onClick={() => sendToCore(bridge, 'integrations:cancelConnect')}>Cancel</Button>
-                  <span className="settings-note">
-                    Finish signing in in your browser, then come back here.
-                  </span>
+                  <span className="card-note">Finish signing in in your browser, then come back here.</span>
                 </>
               ) : null}
             </div>
           </>
         ) : (
-          <p className="settings-note">
+          <p className="card-note">
             Google sign-in needs an OAuth client from your Google Cloud project (a "Desktop app" client). Add
             it below.
           </p>
@@ -146,11 +144,11 @@ export function GoogleIntegration({
               value={clientSecret}
               onChange={(event) => setClientSecret(event.currentTarget.value)}
             />
-            <p className="settings-note">
+            <p className="card-note">
               Create it in Google Cloud Console → APIs &amp; Services → Credentials → OAuth client ID →
               Desktop app, and enable the Gmail, Calendar, Drive, Docs and Sheets APIs. Stored encrypted.
             </p>
-            <div className="settings-form-row">
+            <div className="form-line">
               <Button type="submit" variant="primary" disabled={clientId.trim() === ''}>
                 Save client
               </Button>

@@ -36,7 +36,7 @@ export function IntegrationPermissions({ status, run }: IntegrationCardProps) {
                 <span className="permission-label">{action.label}</span>
                 <Select
                   aria-label={`${app}: ${action.label}`}
-                  wrapperClassName="select-inline"
+                  wrapperClassName="select-compact"
                   value={action.permission}
                   onChange={(event) => {
                     const permission = event.currentTarget.value as IntegrationPermission;

@@ -71,7 +71,7 @@ export function McpServerSettings({ status, run }: IntegrationCardProps) {
         </div>
       ))}
       <div className="settings-line mcp-footer">
-        <span className="settings-note">
+        <span className="card-note">
           {servers.length > 0 ? `${servers.length} server(s)` : 'No custom tools yet.'}
         </span>
         <Button onClick={() => setDialogOpen(true)}>Add MCP server</Button>

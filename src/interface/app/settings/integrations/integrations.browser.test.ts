@@ -42,7 +42,7 @@ describe('Google', () => {
   it('without an OAuth client shows the set-up note and the open client form, and no apps', async () => {
     await showWith(status({}, { configured: false }));
     expect(await cardTitles()).toEqual(['Google', 'CRM & ATS', 'Custom tools (MCP servers)']);
-    expect(await ui.texts('.settings-card .settings-note')).toContain(
+    expect(await ui.texts('.settings-card .card-note')).toContain(
       'Google sign-in needs an OAuth client from your Google Cloud project (a "Desktop app" client). Add it below.',
     );
     expect(await exists('.google-apps')).toBe(false);
@@ -96,17 +96,17 @@ describe('Google', () => {
     await ui.press('Gmail');
     await ui.click('Connect a Google account');
     expect(await sent('integrations:connectGoogle')).toEqual([{ apps: ['sheets', 'gmail'] }]);
-    await ui.shown('.google-apps + .settings-form-row .settings-note');
-    expect(await ui.text('.settings-form-row .button-primary')).toBe('Waiting for Google…');
+    await ui.shown('.google-apps + .form-line .card-note');
+    expect(await ui.text('.form-line .button-primary')).toBe('Waiting for Google…');
     expect(await ui.isDisabled('Waiting for Google…')).toBe(true);
-    expect(await ui.text('.google-apps + .settings-form-row .settings-note')).toBe(
+    expect(await ui.text('.google-apps + .form-line .card-note')).toBe(
       'Finish signing in in your browser, then come back here.',
     );
     await ui.click('Cancel');
     expect(await sent('integrations:cancelConnect')).toEqual([null]);
     await fail('integrations:connectGoogle', 'Google sign-in was cancelled.');
     await until(errorLine, (text) => text === 'Google sign-in was cancelled.');
-    expect(await ui.text('.settings-form-row .button-primary')).toBe('Connect a Google account');
+    expect(await ui.text('.form-line .button-primary')).toBe('Connect a Google account');
   });
 
   it('empties both client fields after a save, also a failed one', async () => {
@@ -147,7 +147,7 @@ describe('CRM & ATS', () => {
     expect(
       await ui.evaluate('document.querySelector("[aria-label=\'Greenhouse Harvest API key\']").placeholder'),
     ).toBe('Harvest API key');
-    expect(await ui.texts('.settings-note')).toContain(
+    expect(await ui.texts('.card-note')).toContain(
       'Where to find it: Configure → Dev Center → API Credential Management (Candidates, Prospects, Users).',
     );
   });
@@ -159,7 +159,7 @@ describe('CRM & ATS', () => {
     await ui.fill(field, 'pat-1');
     await ui.click('Connect');
     await until(
-      () => ui.text('.settings-form-row .button-primary[type=submit]'),
+      () => ui.text('.form-line .button-primary[type=submit]'),
       (text) => text === 'Checking…',
     );
     expect(await sent('integrations:connectCrm')).toEqual([{ provider: 'hubspot', token: 'pat-1' }]);
@@ -276,7 +276,7 @@ describe('tool servers', () => {
     ]);
     expect(await ui.text('.mcp-status-detail')).toBe('The tool server did not answer.');
     expect(await exists('[data-server-id=s] .status-dot.is-amber')).toBe(true);
-    expect(await ui.text('.mcp-footer .settings-note')).toBe('2 server(s)');
+    expect(await ui.text('.mcp-footer .card-note')).toBe('2 server(s)');
     await ui.click('Use Server h');
     await ui.click('Refresh Server s');
     await ui.click('Remove Server h');
@@ -287,7 +287,7 @@ describe('tool servers', () => {
 
   const openDialog = async () => {
     await showWith(status());
-    expect(await ui.text('.mcp-footer .settings-note')).toBe('No custom tools yet.');
+    expect(await ui.text('.mcp-footer .card-note')).toBe('No custom tools yet.');
     await ui.click('Add MCP server');
     await ui.shown('[data-testid=mcp-dialog]');
   };

@@ -35,7 +35,7 @@ function ModeSelect({
   return (
     <Select
       aria-label={label}
-      wrapperClassName="select-inline"
+      wrapperClassName="select-compact"
       value={value}
       onChange={(event) => onChange(event.currentTarget.value as SiteRuleMode)}
     >
@@ -125,7 +125,7 @@ export function SiteRulesSettings() {
         </div>
       ))}
       <form
-        className="settings-form-row site-rule-add"
+        className="form-line site-rule-add"
         onSubmit={(event) => {
           event.preventDefault();
           void add();

@@ -1,8 +1,11 @@
 // A development run signed in to the hosted stand-in with the scripted model, as the workspace
 // journeys need it: the user signs in with an e-mail code, writes to companions on the new-tab
 // page and opens the settings sections and panels by their buttons.
-import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startHostedStub, type HostedStub } from '../../../../tools/hosted-stub/server';
+import { E2E_DIALOGS_ENV, type AskedDialog, type DialogAnswers } from '../scriptedDialogs';
 import { SettingsScreen } from '../testSupport/settingsScreen';
 import {
   hexColour,
@@ -19,6 +22,10 @@ export const SIGN_IN_EMAIL = 'ada@example.com';
 export interface CompanionRun {
   run: PelkoRun;
   stub: HostedStub;
+  /** The next save dialog saves to this path (until another answer is given). */
+  answerSaveDialog(path: string): void;
+  /** The native dialogs asked so far, oldest first. */
+  askedDialogs(): AskedDialog[];
   close(): Promise<void>;
 }
 
@@ -30,6 +37,9 @@ export async function startCompanionRun(
   options: Pick<PelkoRunOptions, 'env' | 'keyring'> = {},
 ): Promise<CompanionRun> {
   const stub = await startHostedStub();
+  // The native dialogs are answered from a file, as the development run's scripted presenter reads it.
+  const dialogs = mkdtempSync(join(tmpdir(), 'pelko-dialogs-'));
+  const answers = join(dialogs, 'answers.json');
   let run: PelkoRun;
   try {
     run = await PelkoRun.start({
@@ -38,20 +48,37 @@ export async function startCompanionRun(
         PELKO_SUPABASE_URL: stub.url,
         PELKO_SUPABASE_ANON_KEY: stub.anonKey,
         PELKO_SUPABASE_FUNCTIONS_URL: stub.functionsUrl,
+        [E2E_DIALOGS_ENV]: answers,
         ...options.env,
       },
       keyring: options.keyring,
     });
   } catch (error) {
     await stub.close();
+    rmSync(dialogs, { recursive: true, force: true });
     throw error;
   }
-  const started = {
+  const started: CompanionRun = {
     run,
     stub,
+    answerSaveDialog: (path) =>
+      writeFileSync(answers, JSON.stringify({ save: path } satisfies DialogAnswers)),
+    askedDialogs() {
+      let text = '';
+      try {
+        text = readFileSync(`${answers}.asked`, 'utf8');
+      } catch {
+        return [];
+      }
+      return text
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as AskedDialog);
+    },
     async close() {
       await run.close();
       await stub.close();
+      rmSync(dialogs, { recursive: true, force: true });
     },
   };
   try {
@@ -167,30 +194,4 @@ export async function expectScreenInThemes(
     run.saveScreenshot(`${label}-${theme}`);
   }
   await useTheme(run, 'Light');
-}
-
-/** Opens the desktop's save dialog (zenity) by `open`, and answers it with the path at the keyboard. */
-export async function saveInDialog(run: PelkoRun, open: () => Promise<unknown>, path: string): Promise<void> {
-  const before = new Set(run.desktop.windows('.'));
-  await open();
-  const dialog = await waitFor(() => run.desktop.windows('.').find((id) => !before.has(id)) ?? null, {
-    what: 'the save dialog',
-  });
-  // Without a window manager a new window does not take the keyboard by itself.
-  run.desktop.focus(dialog);
-  run.desktop.key('ctrl+a');
-  run.desktop.type(path);
-  run.desktop.key('Return');
-  await waitFor(() => !run.desktop.windows('.').includes(dialog) || null, {
-    what: 'the save dialog to close',
-  });
-}
-
-/** Throws, naming what to install, unless the desktop's dialog tool is on PATH. */
-export function requireDialogTool(): void {
-  try {
-    execFileSync('which', ['zenity'], { stdio: 'ignore' });
-  } catch {
-    throw new Error('The save-dialog journeys need zenity (Debian: apt-get install zenity)');
-  }
 }

@@ -8,8 +8,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   expectScreenInThemes,
   messageCompanion,
-  requireDialogTool,
-  saveInDialog,
   startCompanionRun,
   typeInto,
   type CompanionRun,
@@ -56,7 +54,6 @@ describe('the Leads panel in the Pelko window', { timeout: 180_000 }, () => {
   let folder: string;
 
   beforeAll(async () => {
-    requireDialogTool();
     folder = mkdtempSync(join(tmpdir(), 'pelko-leads-e2e-'));
     started = await startCompanionRun();
   });
@@ -107,7 +104,8 @@ describe('the Leads panel in the Pelko window', { timeout: 180_000 }, () => {
     await run.ui.waitForText('1 record(s): Ada Lovelace · 0 memorie(s)');
 
     const file = join(folder, 'ada.json');
-    await saveInDialog(run, () => run.ui.click({ role: 'button', name: 'Export…' }), file);
+    started.answerSaveDialog(file);
+    await run.ui.click({ role: 'button', name: 'Export…' });
     await run.ui.waitForText('Exported the personal data.');
     const exported = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
     expect(exported.format).toBe('pelko-personal-data');

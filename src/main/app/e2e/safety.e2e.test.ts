@@ -1,6 +1,6 @@
 // Assistant safety in a real window: a site rule set to block stops a companion's navigation with
 // the policy's words, the activity log lists what happened, verifies its chain and exports a file
-// through the desktop's save dialog that verifies from its text alone.
+// through the save dialog that verifies from its text alone.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,8 +11,6 @@ import {
   expectScreenInThemes,
   messageCompanion,
   openSettingsSection,
-  requireDialogTool,
-  saveInDialog,
   startCompanionRun,
   typeInto,
   type CompanionRun,
@@ -24,7 +22,6 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
   let folder: string;
 
   beforeAll(async () => {
-    requireDialogTool();
     folder = mkdtempSync(join(tmpdir(), 'pelko-safety-e2e-'));
     pages = await startPageServer();
     started = await startCompanionRun();
@@ -74,7 +71,8 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
     expect(verified).toBeGreaterThanOrEqual(listed);
 
     const file = join(folder, 'activity.jsonl');
-    await saveInDialog(run, () => run.ui.click({ role: 'button', name: 'Export' }), file);
+    started.answerSaveDialog(file);
+    await run.ui.click({ role: 'button', name: 'Export' });
     // The whole chain of every profile: what was verified and what was recorded since.
     const status = await run.ui.waitFor<string>(
       `document.querySelector("[data-testid=audit-status]")?.textContent.match(/^Exported \\d+ events to .*$/)?.[0]`,
@@ -85,6 +83,14 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
     const exported = checkExportFile(readFileSync(file, 'utf8'));
     expect(exported.header).toMatchObject({ type: 'pelko-audit-export', verification: { ok: true, count } });
     expect(exported.result).toEqual({ ok: true, count });
+    // The dialog offered the log's own name, dated, in the Documents folder.
+    expect(started.askedDialogs()).toEqual([
+      {
+        kind: 'save',
+        title: 'Export activity log',
+        defaultPath: expect.stringMatching(/\/Documents\/pelko-activity-\d{4}-\d{2}-\d{2}\.jsonl$/),
+      },
+    ]);
     expect(exported.events.map((event) => event.kind)).toEqual(
       expect.arrayContaining(['policy.rule', 'ai.request']),
     );

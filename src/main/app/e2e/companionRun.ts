@@ -1,7 +1,7 @@
 // A development run signed in to the hosted stand-in with the scripted model, as the workspace
 // journeys need it: the user signs in with an e-mail code, writes to companions on the new-tab
 // page and opens the settings sections and panels by their buttons.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startHostedStub, type HostedStub } from '../../../../tools/hosted-stub/server';
@@ -26,6 +26,8 @@ export interface CompanionRun {
   answerSaveDialog(path: string): void;
   /** The native dialogs asked so far, oldest first. */
   askedDialogs(): AskedDialog[];
+  /** A folder of the test's own for files it has saved, removed at close. */
+  folder: string;
   close(): Promise<void>;
 }
 
@@ -40,6 +42,7 @@ export async function startCompanionRun(
   // The native dialogs are answered from a file, as the development run's scripted presenter reads it.
   const dialogs = mkdtempSync(join(tmpdir(), 'pelko-dialogs-'));
   const answers = join(dialogs, 'answers.json');
+  mkdirSync(join(dialogs, 'files'));
   let run: PelkoRun;
   try {
     run = await PelkoRun.start({
@@ -61,6 +64,7 @@ export async function startCompanionRun(
   const started: CompanionRun = {
     run,
     stub,
+    folder: join(dialogs, 'files'),
     answerSaveDialog: (path) =>
       writeFileSync(answers, JSON.stringify({ save: path } satisfies DialogAnswers)),
     askedDialogs() {

@@ -1,8 +1,7 @@
 // The Leads panel in a real window: leads the scripted model saved, shown with their sources,
 // exported as CSV into the Library, and one person's data found, exported and erased after the
 // confirmation.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -51,16 +50,13 @@ const SAVES = [
 
 describe('the Leads panel in the Pelko window', { timeout: 180_000 }, () => {
   let started: CompanionRun;
-  let folder: string;
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'pelko-leads-e2e-'));
     started = await startCompanionRun();
   });
 
   afterAll(async () => {
     await started?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   const names = () =>
@@ -103,7 +99,7 @@ describe('the Leads panel in the Pelko window', { timeout: 180_000 }, () => {
     run.desktop.key('Return');
     await run.ui.waitForText('1 record(s): Ada Lovelace · 0 memorie(s)');
 
-    const file = join(folder, 'ada.json');
+    const file = join(started.folder, 'ada.json');
     started.answerSaveDialog(file);
     await run.ui.click({ role: 'button', name: 'Export…' });
     await run.ui.waitForText('Exported the personal data.');

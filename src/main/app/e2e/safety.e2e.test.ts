@@ -1,8 +1,7 @@
 // Assistant safety in a real window: a site rule set to block stops a companion's navigation with
 // the policy's words, the activity log lists what happened, verifies its chain and exports a file
 // through the save dialog that verifies from its text alone.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkExportFile } from '../../audit/exportFileCheck';
@@ -19,10 +18,8 @@ import {
 describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
   let started: CompanionRun;
   let pages: PageServer;
-  let folder: string;
 
   beforeAll(async () => {
-    folder = mkdtempSync(join(tmpdir(), 'pelko-safety-e2e-'));
     pages = await startPageServer();
     started = await startCompanionRun();
   });
@@ -30,7 +27,6 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
   afterAll(async () => {
     await started?.close();
     await pages?.close();
-    if (folder) rmSync(folder, { recursive: true, force: true });
   });
 
   const kinds = () =>
@@ -70,7 +66,7 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
     const verified = Number(/\d+/.exec(intact)![0]);
     expect(verified).toBeGreaterThanOrEqual(listed);
 
-    const file = join(folder, 'activity.jsonl');
+    const file = join(started.folder, 'activity.jsonl');
     started.answerSaveDialog(file);
     await run.ui.click({ role: 'button', name: 'Export' });
     // The whole chain of every profile: what was verified and what was recorded since.

@@ -268,30 +268,17 @@ describe('connected accounts', () => {
 });
 
 describe('account safety', () => {
-  it('offers the five pauses and sends the one chosen', async () => {
-    await show([]);
-    expect(await ui.options('Pause after a warning')).toEqual([
-      'Only stop the task',
-      '7 days',
-      '14 days',
-      '21 days',
-      '30 days',
-    ]);
-    expect(await ui.valueOf('Pause after a warning')).toBe('14');
+  const FIVE = ['Only stop the task', '7 days', '14 days', '21 days', '30 days'];
+
+  it.each([
+    ['the default', 14, FIVE],
+    // The organisation's policy can raise the pause beyond the five: it gets a choice of its own.
+    ['a pause the organisation raised', 45, [...FIVE, '45 days']],
+  ])('offers the five pauses and %s, and sends the one chosen', async (_case, days, choices) => {
+    await show([], { connectionCooldownDays: days });
+    expect(await ui.options('Pause after a warning')).toEqual(choices);
+    expect(await ui.valueOf('Pause after a warning')).toBe(String(days));
     await ui.choose('Pause after a warning', '0');
     expect(await sent('settings:update')).toEqual([{ connectionCooldownDays: 0 }]);
-  });
-
-  it('shows a pause the organisation raised beyond the five as a choice of its own', async () => {
-    await show([], { connectionCooldownDays: 45 });
-    expect(await ui.options('Pause after a warning')).toEqual([
-      'Only stop the task',
-      '7 days',
-      '14 days',
-      '21 days',
-      '30 days',
-      '45 days',
-    ]);
-    expect(await ui.valueOf('Pause after a warning')).toBe('45');
   });
 });

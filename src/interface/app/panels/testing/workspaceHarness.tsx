@@ -1,11 +1,6 @@
 // A page for the browser tests of the workspace screens: the routines, connections, integrations
 // and safety sections inside the settings panel, and the leads panel, over a stand-in bridge.
-import {
-  DEFAULT_SETTINGS,
-  validateInvokePayload,
-  type Companion,
-  type SettingsSectionId,
-} from '@pelko/shared-types';
+import { DEFAULT_SETTINGS, validateInvokePayload, type SettingsSectionId } from '@pelko/shared-types';
 import { createRoot } from 'react-dom/client';
 import { ContentSlot } from '../../content/ContentSlot';
 import { ShellServicesProvider } from '../../frame/shellServices';
@@ -22,7 +17,7 @@ import { createConnectionsStore } from '../../stores/connectionsStore';
 import { createKnowledgeStore } from '../../stores/knowledgeStore';
 import { ManualTimers } from '../../stores/manualTimers';
 import { FakeBridge } from '../../testing/fakeBridge';
-import { tab, windowState } from '../../testing/records';
+import { companion, tab, windowState } from '../../testing/records';
 import { LeadsPanel } from '../leads/LeadsPanel';
 
 /** Refuses a payload its channel's schema refuses, in the words the core's router answers. */
@@ -53,20 +48,6 @@ const chats = createCompanionStore(bridge, timers);
 const connections = createConnectionsStore(bridge);
 const clock = { now: new Date(2026, 2, 10, 9, 0).getTime() };
 
-function companion(id: string, name: string): Companion {
-  return {
-    id,
-    name,
-    icon: 'sparkles',
-    color: '#d9472b',
-    instructions: '',
-    provider: null,
-    model: null,
-    builtin: true,
-    createdAt: 0,
-    updatedAt: 0,
-  };
-}
 const COMPANIONS = [companion('general', 'General'), companion('researcher', 'Researcher')];
 
 store.setState({ ready: true, window: windowState([tab('t1', 'https://www.example.com/')], 't1') });

@@ -13,7 +13,7 @@ import { DebuggerCdp } from '../packages/browser-control/src/transport/DebuggerC
 import { PageAccess } from '../packages/browser-control/src/driver/pageAccess';
 import { readSnapshot } from '../packages/browser-control/src/driver/snapshotReader';
 import { RefRegistry } from '../packages/browser-control/src/snapshot/refs';
-import { dispatchClick } from '../packages/browser-control/src/driver/input';
+import { dispatchClick, sleep } from '../packages/browser-control/src/driver/input';
 
 const TARGETS: Record<number, number> = { 600: 0.5, 2_000: 0.3, 10_000: 0.15 };
 const SIZES = Object.keys(TARGETS).map(Number);
@@ -186,6 +186,13 @@ try {
     clickExtra.push((await timed(() => driver.click(target, () => undefined))) - HIGHLIGHT_PAUSE_MS);
     bareMouse.push(await timed(() => dispatchClick(transport, x, y)));
   }
+  // The click's input follows its pause, when the engine has gone idle: the same three events
+  // after an idle pause as long, printed beside as what input costs at that moment.
+  const afterIdle: number[] = [];
+  for (let click = 0; click < CLICKS; click++) {
+    await sleep(HIGHLIGHT_PAUSE_MS);
+    afterIdle.push(await timed(() => dispatchClick(transport, x, y)));
+  }
   table.push({
     figure: `click beyond the ${HIGHLIGHT_PAUSE_MS} ms pause`,
     value: median(clickExtra),
@@ -193,7 +200,7 @@ try {
     target: CLICK_TARGET,
   });
   console.log(
-    `click beyond the ${HIGHLIGHT_PAUSE_MS} ms highlight pause: median ${ms(median(clickExtra))}, max ${ms(Math.max(...clickExtra))}; three bare mouse events: median ${ms(median(bareMouse))} (${CLICKS} each)`,
+    `click beyond the ${HIGHLIGHT_PAUSE_MS} ms highlight pause: median ${ms(median(clickExtra))}, max ${ms(Math.max(...clickExtra))}; three bare mouse events: median ${ms(median(bareMouse))}, after a ${HIGHLIGHT_PAUSE_MS} ms idle pause ${ms(median(afterIdle))} (${CLICKS} each)`,
   );
   transport.dispose();
 

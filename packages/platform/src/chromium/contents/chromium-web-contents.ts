@@ -39,6 +39,8 @@ import { isExternalScheme } from './window-open';
 const COMMAND_TIMEOUT_MS = 30_000;
 
 const PRINT_TIMEOUT_MS = 120_000;
+/** The isolated world that waits for the page's frames. */
+const DRAWN_WORLD = 1997;
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 5;
 let nextContentsId = 1;
@@ -77,6 +79,7 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   private viewport: Required<ViewportSize>;
   private muted: boolean;
   private throttling: boolean;
+  private pageShown = true;
   private windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
   private dialogHandler: JavaScriptDialogHandler | null = null;
   private fileChooserHandler: FileChooserHandler | null = null;
@@ -290,9 +293,63 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     });
   }
 
-  // Headless pages are never hidden, so nothing is throttled; the flag is kept for the shell.
+  /** Whether a page that may be throttled is hidden while its view is not shown. */
   setBackgroundThrottling(allowed: boolean): void {
     this.throttling = allowed;
+    if (!allowed) void this.setPageVisible(true);
+  }
+
+  /**
+   * Shows the page to itself or hides it, as a desktop browser does a tab out of sight
+   * ("hidden", no animation frames, throttled timers). A page that may not be throttled stays
+   * shown. Focus emulation keeps a page shown whatever its window does, so it goes off before
+   * the page's window is put away; a headless page's window is minimized as well.
+   */
+  async setPageVisible(visible: boolean): Promise<void> {
+    const shown = visible || !this.throttling;
+    if (shown === this.pageShown) return;
+    this.pageShown = shown;
+    const target = this.target;
+    if (!target || this.destroyed) return;
+    const page = target.cdp;
+    await this.ready.catch(() => {});
+    if (this.pageShown !== shown || page.isClosed) return;
+    if (!target.engine.isHeadful) {
+      const window = await target.engine.browser
+        .send('Browser.getWindowForTarget', { targetId: page.targetId })
+        .catch(() => null);
+      if (window && !shown)
+        await page.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+      if (window) {
+        await target.engine.browser
+          .send('Browser.setWindowBounds', {
+            windowId: window.windowId,
+            bounds: { windowState: shown ? 'normal' : 'minimized' },
+          })
+          .catch(() => {});
+      }
+      if (shown) await page.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+      return;
+    }
+    await page.send('Emulation.setFocusEmulationEnabled', { enabled: shown }).catch(() => {});
+  }
+
+  /** The page's own X window where its engine draws on a display; null for a headless page. */
+  async nativeWindow(): Promise<number | null> {
+    await this.ready.catch(() => {});
+    const target = this.target;
+    if (!target || this.destroyed || !target.engine.isHeadful) return null;
+    return target.engine.windowOf(target.cdp.targetId);
+  }
+
+  /** Settles once the page has drawn a frame since the call (or after a while, should it not draw). */
+  async whenDrawn(timeoutMs = 1000): Promise<void> {
+    const drawn = this.executeJavaScriptInIsolatedWorld(
+      DRAWN_WORLD,
+      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))',
+      { timeoutMs },
+    ).catch(() => {});
+    await drawn;
   }
 
   async sendInputEvent(event: InputEvent): Promise<void> {

@@ -56,6 +56,8 @@ export function viewScript(binding: string): string {
       items, selected: items.findIndex((item) => item.option === select.selectedIndex) });
     return true;
   };
+  // A press the page hears straight from the desktop (its own window shown): the keyboard follows.
+  addEventListener('pointerdown', (e) => { if (e.isTrusted) post({ type: 'press' }); }, true);
   addEventListener('mousedown', (e) => {
     const select = e.target instanceof Element ? e.target.closest('select') : null;
     if (e.button !== 0 || !isDropdown(select)) return;

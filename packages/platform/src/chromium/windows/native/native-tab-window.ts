@@ -1,0 +1,105 @@
+import { DisposableStore } from '../../../base/disposable';
+import type { Rectangle } from '../../../port/common';
+import type { X11Event } from '../../../os/x11/events';
+import { EventMask, StackMode } from '../../../os/x11/protocol';
+import type { NativeDisplay } from './native-display';
+
+/** Where a tab's window is: laid over a window's content, or on the display's shelf. */
+export type NativePlace =
+  { kind: 'window'; parent: number; bounds: Rectangle } | { kind: 'shelf'; mapped: boolean };
+
+/**
+ * A tab page's own X window as the window system moves it: into a window's content at the
+ * view's rectangle, or onto the shelf (mapped, it draws unseen; unmapped, its page is hidden).
+ * The engine may try to move its window itself (a page's `resizeTo`): it is put back.
+ */
+export class NativeTabWindow {
+  private place: NativePlace = { kind: 'shelf', mapped: true };
+  private readonly subscriptions = new DisposableStore();
+  private gone = false;
+  /** The window that lays this one out now, if any. */
+  owner: object | null = null;
+
+  constructor(
+    private readonly display: NativeDisplay,
+    readonly id: number,
+  ) {
+    const x = display.x;
+    x.changeWindowAttributes(id, {
+      eventMask:
+        EventMask.StructureNotify | EventMask.FocusChange | EventMask.KeyPress | EventMask.KeyRelease,
+    });
+    this.subscriptions.add(display.watch(id, (event) => this.onEvent(event)));
+  }
+
+  get isGone(): boolean {
+    return this.gone;
+  }
+
+  get where(): NativePlace {
+    return this.place;
+  }
+
+  /** Events of the window itself (its keys, focus and structure). */
+  watch(listener: (event: X11Event) => void) {
+    return this.display.watch(this.id, listener);
+  }
+
+  /** Lays the window over a window's content at the rectangle, mapped. */
+  showIn(parent: number, bounds: Rectangle): void {
+    if (this.gone) return;
+    const x = this.display.x;
+    const before = this.place;
+    this.place = { kind: 'window', parent, bounds: { ...bounds } };
+    if (before.kind !== 'window' || before.parent !== parent) {
+      x.reparentWindow(this.id, parent, bounds.x, bounds.y);
+      x.configureWindow(this.id, { width: bounds.width, height: bounds.height });
+    } else if (!sameRect(before.bounds, bounds)) {
+      x.configureWindow(this.id, bounds);
+    }
+    x.mapWindow(this.id);
+  }
+
+  /** On the shelf: still drawing when mapped, hidden to its page when not. */
+  shelve(mapped: boolean): void {
+    if (this.gone) return;
+    const x = this.display.x;
+    const before = this.place;
+    this.place = { kind: 'shelf', mapped };
+    if (before.kind === 'shelf' && before.mapped === mapped) return;
+    if (!mapped) x.unmapWindow(this.id);
+    if (before.kind !== 'shelf') x.reparentWindow(this.id, this.display.shelf, 0, 0);
+    if (mapped) x.mapWindow(this.id);
+  }
+
+  /** Puts the window right above a sibling, or at the bottom of its parent's windows. */
+  stackAbove(sibling: number | null): void {
+    if (this.gone || this.place.kind !== 'window') return;
+    if (sibling === null) this.display.x.configureWindow(this.id, { stackMode: StackMode.Below });
+    else this.display.x.configureWindow(this.id, { sibling, stackMode: StackMode.Above });
+  }
+
+  dispose(): void {
+    this.subscriptions.dispose();
+    if (!this.gone) {
+      this.display.x.changeWindowAttributes(this.id, { eventMask: 0 });
+    }
+  }
+
+  private onEvent(event: X11Event): void {
+    if (event.type === 'destroy' && event.window === this.id) {
+      this.gone = true;
+      this.subscriptions.dispose();
+      return;
+    }
+    if (event.type !== 'configure' || event.window !== this.id || this.place.kind !== 'window') return;
+    const { bounds } = this.place;
+    const moved = event.x !== bounds.x || event.y !== bounds.y;
+    const resized = event.width !== Math.max(1, bounds.width) || event.height !== Math.max(1, bounds.height);
+    if (moved || resized) this.display.x.configureWindow(this.id, bounds);
+  }
+}
+
+function sameRect(a: Rectangle, b: Rectangle): boolean {
+  return a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
+}

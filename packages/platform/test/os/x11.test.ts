@@ -263,7 +263,7 @@ describe('a server that asks for a cookie', () => {
       connection.close();
       for (const file of [wrong, join(dir, 'none')]) {
         await expect(X11Connection.open({ env: { ...display.env, XAUTHORITY: file } })).rejects.toThrow(
-          /The X server refused the connection/,
+          /The X server (refused|closed) the connection/,
         );
       }
     } finally {

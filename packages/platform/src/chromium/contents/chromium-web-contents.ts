@@ -80,6 +80,8 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   private muted: boolean;
   private throttling: boolean;
   private pageShown = true;
+  private wantShown = true;
+  private visibility: Promise<void> = Promise.resolve();
   private windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
   private dialogHandler: JavaScriptDialogHandler | null = null;
   private fileChooserHandler: FileChooserHandler | null = null;
@@ -305,33 +307,37 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
    * shown. Focus emulation keeps a page shown whatever its window does, so it goes off before
    * the page's window is put away; a headless page's window is minimized as well.
    */
-  async setPageVisible(visible: boolean): Promise<void> {
-    const shown = visible || !this.throttling;
-    if (shown === this.pageShown) return;
-    this.pageShown = shown;
-    const target = this.target;
-    if (!target || this.destroyed) return;
-    const page = target.cdp;
+  setPageVisible(visible: boolean): Promise<void> {
+    this.wantShown = visible || !this.throttling;
+    const applied = this.visibility.then(() => this.applyVisibility());
+    this.visibility = applied.catch(() => {});
+    return applied;
+  }
+
+  private async applyVisibility(): Promise<void> {
     await this.ready.catch(() => {});
-    if (this.pageShown !== shown || page.isClosed) return;
-    if (!target.engine.isHeadful) {
-      const window = await target.engine.browser
-        .send('Browser.getWindowForTarget', { targetId: page.targetId })
-        .catch(() => null);
-      if (window && !shown)
-        await page.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
-      if (window) {
-        await target.engine.browser
-          .send('Browser.setWindowBounds', {
-            windowId: window.windowId,
-            bounds: { windowState: shown ? 'normal' : 'minimized' },
-          })
-          .catch(() => {});
-      }
-      if (shown) await page.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+    const target = this.target;
+    const shown = this.wantShown;
+    if (!target || this.destroyed || shown === this.pageShown) return;
+    this.pageShown = shown;
+    const page = target.cdp;
+    if (target.engine.isHeadful) {
+      await page.send('Emulation.setFocusEmulationEnabled', { enabled: shown }).catch(() => {});
       return;
     }
-    await page.send('Emulation.setFocusEmulationEnabled', { enabled: shown }).catch(() => {});
+    const window = await target.engine.browser
+      .send('Browser.getWindowForTarget', { targetId: page.targetId })
+      .catch(() => null);
+    if (!shown) await page.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+    if (window) {
+      await target.engine.browser
+        .send('Browser.setWindowBounds', {
+          windowId: window.windowId,
+          bounds: { windowState: shown ? 'normal' : 'minimized' },
+        })
+        .catch(() => {});
+    }
+    if (shown) await page.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
   }
 
   /** The page's own X window where its engine draws on a display; null for a headless page. */
@@ -346,7 +352,7 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   async whenDrawn(timeoutMs = 1000): Promise<void> {
     const drawn = this.executeJavaScriptInIsolatedWorld(
       DRAWN_WORLD,
-      'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true))))',
+      'new Promise((resolve) => { let frames = 0; const next = () => (++frames > 3 ? resolve(true) : requestAnimationFrame(next)); requestAnimationFrame(next); })',
       { timeoutMs },
     ).catch(() => {});
     await drawn;

@@ -13,10 +13,8 @@ import { interfaceFilter } from './interface-filter';
 import type { InterfaceFiles } from './interface-files';
 import { InterfaceSession } from './interface-session';
 import type { Accelerator } from '../../os/menus/accelerator';
-import { acceleratorPress } from './native/accelerator-press';
 import type { NativeDisplay } from './native/native-display';
 import { NativeViewHost, type ViewRole } from './native/native-view-host';
-import { keyParams } from './view-input';
 import { InterfaceWebView, TabWebView, ViewHost } from './views';
 import { WindowPage } from './window-page';
 import { WindowViews } from './window-views';
@@ -105,9 +103,7 @@ export class ChromiumNativeWindow implements NativeWindow {
       ? new NativeViewHost({
           display,
           handleKey: (input) => context.handleKey(input),
-          forwardKey: (view, accelerator, held) => {
-            for (const press of acceleratorPress(accelerator, held)) view.surface.key(keyParams(press));
-          },
+          forwardKey: (view, accelerator, held) => void view.surface.pressInDocument(accelerator, held),
           showApplicationMenu: () => context.showApplicationMenu(this),
           keys: () => context.tabKeys(),
           whenFramed: (view) => this.views.whenFramed(view),
@@ -257,7 +253,6 @@ export class ChromiumNativeWindow implements NativeWindow {
   private viewsChanged(): void {
     this.views.update();
     const native = this.native;
-    if (!native) return;
     const children = this.contentView.children;
     const base = children.findIndex((view) => view instanceof InterfaceWebView);
     const drawn = this.contentView.drawn();
@@ -266,7 +261,8 @@ export class ChromiumNativeWindow implements NativeWindow {
       if (!(view instanceof TabWebView)) return;
       roles.set(view, drawn.includes(view) ? 'shown' : base >= 0 && index < base ? 'parked' : 'hidden');
     });
-    native.layout(drawn, roles);
+    if (native) native.layout(drawn, roles);
+    else for (const [view, role] of roles) view.present(role);
   }
 
   /** The window's own X window: the interface engine's window of the page's size not taken by another. */

@@ -117,6 +117,14 @@ export function viewScript(binding: string): string {
     async writeClipboard(text) {
       await navigator.clipboard.writeText(text);
     },
+    /** A key press the page hears in its document and its engine never sees (a browser shortcut). */
+    key(init) {
+      let target = document.activeElement || document.body || document.documentElement;
+      while (target && target.shadowRoot && target.shadowRoot.activeElement) target = target.shadowRoot.activeElement;
+      if (!target) return;
+      for (const type of ['keydown', 'keyup'])
+        target.dispatchEvent(new KeyboardEvent(type, { ...init, bubbles: true, cancelable: true, composed: true }));
+    },
   };
 })();`;
 }

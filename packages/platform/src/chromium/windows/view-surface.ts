@@ -6,6 +6,8 @@ import type { CdpSession } from '../cdp/session';
 import type { InputEvent } from '../../port/web-contents';
 import type { ChromiumWebContents, SecondarySession } from '../contents/chromium-web-contents';
 import { dispatchInput } from '../contents/input';
+import type { Accelerator } from '../../os/menus/accelerator';
+import { acceleratorPress } from './native/accelerator-press';
 import { VIEW_API, VIEW_WORLD, viewScript } from './view-script';
 
 export interface ViewFrame {
@@ -109,6 +111,11 @@ export class ViewSurface {
     );
   }
 
+  /** Settles once the input sent so far has reached the page. */
+  idle(): Promise<void> {
+    return this.lane.then(() => {});
+  }
+
   /** A drag step on the view's own session, in order with the mouse that started the drag. */
   drag(step: (session: CdpSession) => Promise<unknown>): Promise<void> {
     return this.enqueue(step);
@@ -127,6 +134,28 @@ export class ViewSurface {
         userGesture: true,
       })
       .catch(() => {});
+  }
+
+  /**
+   * A browser shortcut pressed in the view's own window: its page hears it in its document, and
+   * the engine, which would act on a key it is sent (a new window for Ctrl+N), never sees it.
+   */
+  async pressInDocument(
+    accelerator: Accelerator,
+    held: { control: boolean; alt: boolean; shift: boolean; meta: boolean },
+  ): Promise<void> {
+    const context = await this.mainContext();
+    if (context === null) return;
+    const [down] = acceleratorPress(accelerator, held);
+    await this.callView(context, 'key', {
+      key: down.key,
+      code: down.code,
+      keyCode: down.keyCode,
+      ctrlKey: held.control,
+      altKey: held.alt,
+      shiftKey: held.shift,
+      metaKey: held.meta,
+    });
   }
 
   /** The view world's context in the main frame (for commands not tied to a report). */

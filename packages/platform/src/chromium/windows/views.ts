@@ -34,8 +34,7 @@ export class TabWebView implements WebView {
   private visible = true;
   private radius = 0;
   private background = '';
-  /** The page's own window where its engine draws on the windows' display. */
-  native: NativeTabWindow | null = null;
+  private nativeWindow: NativeTabWindow | null = null;
   private role: ViewRole | null = null;
   private presenting: Promise<void> = Promise.resolve();
 
@@ -55,6 +54,22 @@ export class TabWebView implements WebView {
 
   get host(): ViewHost | null {
     return this.currentHost;
+  }
+
+  /** The page's own window where its engine draws on the windows' display. */
+  get native(): NativeTabWindow | null {
+    return this.nativeWindow;
+  }
+
+  /** The page's own window is known: it goes where the view's role says, and its window lays it out. */
+  set native(native: NativeTabWindow | null) {
+    this.nativeWindow = native;
+    if (!native || native.owner) return;
+    if (this.role === 'hidden') {
+      this.role = null;
+      this.present('hidden');
+    }
+    this.currentHost?.changed();
   }
 
   set host(host: ViewHost | null) {
@@ -79,13 +94,13 @@ export class TabWebView implements WebView {
     this.presenting = this.presenting.then(async () => {
       if (this.role !== role || this.webContents.isDestroyed()) return;
       if (role !== 'hidden') {
-        if (role === 'parked' && !this.native?.owner) this.native?.shelve(true);
+        if (role === 'parked' && !this.native?.owner) this.native?.stash(true);
         await this.webContents.setPageVisible(true);
         return;
       }
       await this.webContents.setPageVisible(false);
       if (this.role === 'hidden' && !this.native?.owner)
-        this.native?.shelve(!this.webContents.getBackgroundThrottling());
+        this.native?.stash(!this.webContents.getBackgroundThrottling());
     });
   }
 

@@ -249,7 +249,6 @@ export class ChromiumWindowSystem implements WindowSystem {
         .then((id) => {
           if (id === null || contents.isDestroyed() || native.isClosed) return;
           view.native = new NativeTabWindow(native, id);
-          view.host?.changed();
         })
         .catch(() => {});
     }

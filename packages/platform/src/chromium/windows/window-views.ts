@@ -166,10 +166,10 @@ export class WindowViews {
     this.deps.coveringChanged(covering);
   }
 
-  private setKeyboardView(view: TabWebView | null): void {
+  private setKeyboardView(view: TabWebView | null, notify = true): void {
     if (view === this.keyboardView) return;
     this.keyboardView = view;
-    this.deps.keyboardChanged(view);
+    if (notify) this.deps.keyboardChanged(view);
   }
 
   /** Everything the overlay shows, again (a new document of the window's page). */
@@ -199,9 +199,13 @@ export class WindowViews {
   /** A message of the overlay about views; false when it is not one. */
   handle(message: Record<string, unknown>): boolean {
     switch (message.t) {
-      case 'focusView':
-        this.setKeyboardView(this.viewById(message.view) ?? null);
+      case 'focusView': {
+        // A view takes the keyboard from a press on it: the native side follows once the press
+        // has reached the page (see `mouse`), so no key overtakes it.
+        const view = this.viewById(message.view) ?? null;
+        this.setKeyboardView(view, view === null);
         return true;
+      }
       case 'mouse':
         this.mouse(message);
         return true;
@@ -358,9 +362,14 @@ export class WindowViews {
     const event = message as unknown as OverlayMouse;
     if (event.type === 'mouseDown') {
       this.lastPress.set(view.id, Date.now());
-      this.setKeyboardView(view);
+      this.setKeyboardView(view, false);
     }
     view.surface.mouse(mouseParams(event, view.webContents.getZoomFactor()));
+    if (event.type === 'mouseDown') {
+      void view.surface.idle().then(() => {
+        if (this.keyboardView === view) this.deps.keyboardChanged(view);
+      });
+    }
   }
 
   private wheel(message: Record<string, unknown>): void {

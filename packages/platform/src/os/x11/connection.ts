@@ -6,6 +6,7 @@ import {
   ERROR_NAMES,
   EventCode,
   Opcode,
+  XInput,
   type AllowMode,
   type GrabMode,
   type RevertTo,
@@ -104,6 +105,8 @@ export class X11Connection {
   private readonly errorEmitter = new Emitter<X11Error>();
   private readonly closedEmitter = new Emitter<Error | undefined>();
   private closed = false;
+  private input: Promise<number | null> | null = null;
+  private inputOpcode = -1;
   readonly onEvent: Event<X11Event> = this.eventEmitter.event;
   /** An error of a request without a reply. */
   readonly onError: Event<X11Error> = this.errorEmitter.event;
@@ -193,12 +196,16 @@ export class X11Connection {
     return id;
   }
 
-  /** Sets a window's override-redirect flag and, for this client, its event mask. */
+  /**
+   * Sets a window's override-redirect flag, whether the server paints its background (none: a
+   * part newly shown keeps what the screen showed there), and this client's event mask.
+   */
   changeWindowAttributes(
     window: number,
-    attributes: { overrideRedirect?: boolean; eventMask?: number },
+    attributes: { overrideRedirect?: boolean; eventMask?: number; noBackground?: boolean },
   ): void {
     const values: Array<[number, number]> = [];
+    if (attributes.noBackground) values.push([0x1, 0]);
     if (attributes.overrideRedirect !== undefined) values.push([0x200, attributes.overrideRedirect ? 1 : 0]);
     if (attributes.eventMask !== undefined) values.push([0x800, attributes.eventMask]);
     const body = Buffer.alloc(8 + values.length * 4);
@@ -407,6 +414,41 @@ export class X11Connection {
     return modifiers;
   }
 
+  /** An extension's major opcode, or null when the server has none by that name. */
+  async queryExtension(name: string): Promise<number | null> {
+    const text = Buffer.from(name, 'latin1');
+    const body = Buffer.alloc(4 + text.length + pad(text.length));
+    body.writeUInt16LE(text.length, 0);
+    text.copy(body, 4);
+    const reply = await this.request(Opcode.QueryExtension, 0, body);
+    return reply[8] ? reply[9] : null;
+  }
+
+  /**
+   * Hears every key pressed and let go on the display, as the input extension reports the
+   * devices' raw events (no window, no effect on where the keys go), or stops hearing them.
+   * False where the server lacks the extension.
+   */
+  async hearRawKeys(on: boolean): Promise<boolean> {
+    this.input ??= (async () => {
+      const opcode = await this.queryExtension(XInput.name);
+      if (opcode === null) return null;
+      await this.request(opcode, XInput.QueryVersion, Buffer.from([2, 0, 2, 0]));
+      this.inputOpcode = opcode;
+      return opcode;
+    })().catch(() => null);
+    const opcode = await this.input;
+    if (opcode === null) return false;
+    const body = Buffer.alloc(16);
+    body.writeUInt32LE(this.root, 0);
+    body.writeUInt16LE(1, 4);
+    body.writeUInt16LE(XInput.AllMasterDevices, 8);
+    body.writeUInt16LE(1, 10);
+    body.writeUInt32LE(on ? (1 << XInput.RawKeyPress) | (1 << XInput.RawKeyRelease) : 0, 12);
+    this.send(opcode, XInput.SelectEvents, body);
+    return true;
+  }
+
   /** Waits until the server has handled every request sent so far. */
   async sync(): Promise<void> {
     await this.getInputFocus();
@@ -484,7 +526,7 @@ export class X11Connection {
       const error = new X11Error(packet[1], packet[10], packet.readUInt32LE(4), packet.readUInt16LE(2));
       return this.settle(error.sequence, null, error);
     }
-    this.eventEmitter.fire(decodeEvent(packet));
+    this.eventEmitter.fire(decodeEvent(packet, this.inputOpcode));
   }
 
   private settle(sequence16: number, reply: Buffer | null, error: X11Error | null): void {
@@ -587,8 +629,12 @@ function handshake(
         finish(error as Error);
       }
     };
-    const onError = (error: Error) => finish(error);
-    const onClose = () => finish(new Error('The X server closed the connection during the opening'));
+    const closed = () =>
+      new Error('The X server closed the connection during the opening (it may want authorization)');
+    // A server that refuses may close before its answer is read.
+    const onError = (error: Error) =>
+      finish((error as NodeJS.ErrnoException).code === 'ECONNRESET' ? closed() : error);
+    const onClose = () => finish(closed());
     const timer = setTimeout(
       () => finish(new TimeoutError('The X server did not answer the opening in time')),
       timeoutMs,

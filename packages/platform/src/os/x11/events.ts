@@ -63,10 +63,14 @@ export type X11Event =
       overrideRedirect: boolean;
     }
   | { type: 'property'; window: number; atom: number; deleted: boolean }
+  | { type: 'rawKey'; pressed: boolean; keycode: number; time: number }
   | { type: 'other'; code: number };
 
-/** One 32-byte event (its code's top bit, set for a sent event, already cleared). */
-export function decodeEvent(bytes: Buffer): X11Event {
+/**
+ * One event (its code's top bit, set for a sent event, already cleared): 32 bytes, or more for
+ * an extension's generic event; `inputOpcode` names the input extension's.
+ */
+export function decodeEvent(bytes: Buffer, inputOpcode = -1): X11Event {
   const code = bytes[0] & 0x7f;
   const u32 = (at: number) => bytes.readUInt32LE(at);
   const i16 = (at: number) => bytes.readInt16LE(at);
@@ -152,6 +156,11 @@ export function decodeEvent(bytes: Buffer): X11Event {
         height: u16(22),
         overrideRedirect: bytes[26] !== 0,
       };
+    case EventCode.GenericEvent: {
+      const evtype = u16(8);
+      if (bytes[1] !== inputOpcode || (evtype !== 13 && evtype !== 14)) return { type: 'other', code };
+      return { type: 'rawKey', pressed: evtype === 13, time: u32(12), keycode: u32(16) };
+    }
     case EventCode.PropertyNotify:
       return { type: 'property', window: u32(4), atom: u32(8), deleted: bytes[16] === 1 };
     default:

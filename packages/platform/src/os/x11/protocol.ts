@@ -22,6 +22,7 @@ export const Opcode = {
   TranslateCoordinates: 40,
   SetInputFocus: 42,
   GetInputFocus: 43,
+  QueryExtension: 98,
   GetKeyboardMapping: 101,
   GetModifierMapping: 119,
 } as const;
@@ -130,4 +131,14 @@ export const Keysym = {
   AltR: 0xffea,
   SuperL: 0xffeb,
   SuperR: 0xffec,
+} as const;
+
+/** The input extension's second version: key events that every client watching a window gets. */
+export const XInput = {
+  name: 'XInputExtension',
+  QueryVersion: 47,
+  SelectEvents: 46,
+  RawKeyPress: 13,
+  RawKeyRelease: 14,
+  AllMasterDevices: 1,
 } as const;

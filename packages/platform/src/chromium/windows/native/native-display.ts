@@ -11,16 +11,20 @@ const SEARCH_DEPTH = 3;
 
 /**
  * The window system's hold on an X display: one connection, a shelf (an unmapped window of its
- * own where tab windows wait unseen, still drawing), and the events of the windows it follows,
- * handed to whoever watches each window.
+ * own where tab windows wait unseen, still drawing), a hideaway off the screen (where a window
+ * is out of sight to its engine, which then hides its page), and the events of the windows it
+ * follows, handed to whoever watches each window.
  */
 export class NativeDisplay implements TabDisplay {
   readonly shelf: number;
+  /** A window of its own off the screen: the windows in it are out of sight to their engines too. */
+  readonly hideaway: number;
   private readonly watchers = new Map<number, Set<(event: X11Event) => void>>();
   private readonly creations = new Set<(event: Extract<X11Event, { type: 'create' }>) => void>();
   private keyboardMap: Promise<KeyboardMap> | null = null;
   private readonly atoms = new Map<string, Promise<number>>();
   private readonly claimed = new Set<number>();
+  private readonly rawListeners = new Set<(event: Extract<X11Event, { type: 'rawKey' }>) => void>();
 
   /** The display's own variables: an engine given them draws here, over X11 (XWayland too). */
   readonly env: NodeJS.ProcessEnv;
@@ -37,6 +41,15 @@ export class NativeDisplay implements TabDisplay {
     const { width, height } = x.screen;
     this.shelf = x.createWindow({ parent: x.root, x: 0, y: 0, width, height, overrideRedirect: true });
     x.changeWindowAttributes(this.shelf, { eventMask: EventMask.SubstructureNotify });
+    this.hideaway = x.createWindow({
+      parent: x.root,
+      x: -32000,
+      y: -32000,
+      width: 1,
+      height: 1,
+      overrideRedirect: true,
+    });
+    x.mapWindow(this.hideaway);
     x.changeWindowAttributes(x.root, { eventMask: EventMask.SubstructureNotify });
     x.onEvent((event) => this.dispatch(event));
   }
@@ -102,6 +115,16 @@ export class NativeDisplay implements TabDisplay {
     return visit(this.x.root, 1);
   }
 
+  /** Every key pressed on the display, while anyone listens (only then asked of the server). */
+  onRawKey(listener: (event: Extract<X11Event, { type: 'rawKey' }>) => void): Disposable {
+    this.rawListeners.add(listener);
+    if (this.rawListeners.size === 1) void this.x.hearRawKeys(true).catch(() => false);
+    return toDisposable(() => {
+      if (!this.rawListeners.delete(listener) || this.rawListeners.size > 0 || this.x.isClosed) return;
+      void this.x.hearRawKeys(false).catch(() => false);
+    });
+  }
+
   /** Takes a window as one window system window's own; false when another has it already. */
   claim(window: number): boolean {
     if (this.claimed.has(window)) return false;
@@ -130,6 +153,10 @@ export class NativeDisplay implements TabDisplay {
   }
 
   private dispatch(event: X11Event): void {
+    if (event.type === 'rawKey') {
+      for (const listener of [...this.rawListeners]) listener(event);
+      return;
+    }
     if (event.type === 'create' && event.parent === this.x.root) {
       for (const listener of [...this.creations]) listener(event);
       return;

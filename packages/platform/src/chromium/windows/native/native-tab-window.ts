@@ -4,17 +4,18 @@ import type { X11Event } from '../../../os/x11/events';
 import { EventMask, StackMode } from '../../../os/x11/protocol';
 import type { NativeDisplay } from './native-display';
 
-/** Where a tab's window is: laid over a window's content, or on the display's shelf. */
+/** Where a tab's window is: laid over a window's content, on the display's shelf, or hidden away. */
 export type NativePlace =
-  { kind: 'window'; parent: number; bounds: Rectangle } | { kind: 'shelf'; mapped: boolean };
+  { kind: 'window'; parent: number; bounds: Rectangle } | { kind: 'shelf' } | { kind: 'hideaway' };
 
 /**
  * A tab page's own X window as the window system moves it: into a window's content at the
- * view's rectangle, or onto the shelf (mapped, it draws unseen; unmapped, its page is hidden).
- * The engine may try to move its window itself (a page's `resizeTo`): it is put back.
+ * view's rectangle, onto the shelf (it draws unseen: its engine still counts it as shown while
+ * the page's focus is emulated) or into the hideaway (out of sight to its engine, which hides
+ * the page). The engine may try to move its window itself (a page's `resizeTo`): it is put back.
  */
 export class NativeTabWindow {
-  private place: NativePlace = { kind: 'shelf', mapped: true };
+  private place: NativePlace = { kind: 'shelf' };
   private readonly subscriptions = new DisposableStore();
   private gone = false;
   /** The window that lays this one out now, if any. */
@@ -45,31 +46,40 @@ export class NativeTabWindow {
     return this.display.watch(this.id, listener);
   }
 
-  /** Lays the window over a window's content at the rectangle, mapped. */
+  /**
+   * Lays the window over a window's content at the rectangle, mapped. Coming from elsewhere it
+   * arrives beneath the windows already there (the caller stacks it): it is never shown on top
+   * for a moment before it has drawn.
+   */
   showIn(parent: number, bounds: Rectangle): void {
     if (this.gone) return;
     const x = this.display.x;
     const before = this.place;
     this.place = { kind: 'window', parent, bounds: { ...bounds } };
     if (before.kind !== 'window' || before.parent !== parent) {
+      x.unmapWindow(this.id);
       x.reparentWindow(this.id, parent, bounds.x, bounds.y);
-      x.configureWindow(this.id, { width: bounds.width, height: bounds.height });
+      x.configureWindow(this.id, { width: bounds.width, height: bounds.height, stackMode: StackMode.Below });
     } else if (!sameRect(before.bounds, bounds)) {
       x.configureWindow(this.id, bounds);
     }
     x.mapWindow(this.id);
   }
 
-  /** On the shelf: still drawing when mapped, hidden to its page when not. */
-  shelve(mapped: boolean): void {
+  /** On the shelf, drawing unseen (drawing: true), or in the hideaway, out of its engine's sight. */
+  stash(drawing: boolean): void {
     if (this.gone) return;
-    const x = this.display.x;
-    const before = this.place;
-    this.place = { kind: 'shelf', mapped };
-    if (before.kind === 'shelf' && before.mapped === mapped) return;
-    if (!mapped) x.unmapWindow(this.id);
-    if (before.kind !== 'shelf') x.reparentWindow(this.id, this.display.shelf, 0, 0);
-    if (mapped) x.mapWindow(this.id);
+    const kind = drawing ? 'shelf' : 'hideaway';
+    if (this.place.kind === kind) return;
+    this.place = { kind };
+    this.display.x.reparentWindow(this.id, drawing ? this.display.shelf : this.display.hideaway, 0, 0);
+    this.display.x.mapWindow(this.id);
+  }
+
+  /** Puts the window at the top of its parent's windows (a view leaving stays over the one coming). */
+  raise(): void {
+    if (this.gone || this.place.kind !== 'window') return;
+    this.display.x.configureWindow(this.id, { stackMode: StackMode.Above });
   }
 
   /** Puts the window right above a sibling, or at the bottom of its parent's windows. */

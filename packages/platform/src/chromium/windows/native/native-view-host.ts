@@ -41,14 +41,16 @@ interface Laid {
   coverMapped: boolean;
   grabs: Map<string, { accelerator: Accelerator; engine: boolean }>;
   subscription: Disposable;
-  altAlone: boolean;
+  /** The window right beneath this view's (the cover of the view below), or none. */
+  below: number | null;
 }
 
 /** What a view not laid over the window becomes: drawing unseen, or hidden to its page. */
 export type ViewRole = 'shown' | 'parked' | 'hidden';
 
 const FRAMED_TIMEOUT_MS = 1000;
-const LOCKS = Modifier.Lock;
+/** The wheel's steps up and down, as buttons. */
+const ZOOM_BUTTONS = [4, 5];
 
 /**
  * The native side of one window: the tab views shown over it are the tab pages' own X windows,
@@ -69,6 +71,11 @@ export class NativeViewHost {
   private readonly attached: Promise<void>;
   private markAttached!: () => void;
   private disposed = false;
+  private altWatch: Disposable | null = null;
+  private order: TabWebView[] = [];
+  private restackPending = false;
+  /** The X focus is within this window (its own window or a view's), as far as its events tell. */
+  private focusHere = false;
 
   constructor(private readonly deps: NativeViewHostDeps) {
     this.attached = new Promise((resolve) => (this.markAttached = resolve));
@@ -87,7 +94,9 @@ export class NativeViewHost {
     x.changeWindowAttributes(ui, { eventMask: EventMask.FocusChange });
     this.subscriptions.add(
       this.deps.display.watch(ui, (event) => {
-        if (event.type === 'focus' && event.focusIn && event.window === ui) void this.syncFocus();
+        if (event.type !== 'focus' || event.window !== ui) return;
+        this.followFocus(event);
+        if (event.focusIn) void this.syncFocus();
       }),
     );
     this.markAttached();
@@ -141,6 +150,12 @@ export class NativeViewHost {
       }
     };
     if (incoming.length === 0 || this.covering) return release();
+    // The views leaving stay over the ones coming until those have drawn: the slot shows the old
+    // page, then the new one, and never an empty or blank window.
+    for (const laid of outgoing) {
+      laid.native.raise();
+      this.deps.display.x.configureWindow(laid.cover, { stackMode: StackMode.Above });
+    }
     void Promise.all(incoming.map((view) => view.webContents.whenDrawn(FRAMED_TIMEOUT_MS))).then(release);
   }
 
@@ -166,13 +181,12 @@ export class NativeViewHost {
           .whenFramed(laid.view)
           .catch(() => {})
           .then(() => {
-            if (this.covering && this.laid.get(laid.view) === laid) laid.native.shelve(true);
+            if (this.covering && this.laid.get(laid.view) === laid) laid.native.stash(true);
           });
       }
     } else if (this.ui !== null) {
-      const order = [...this.laid.keys()];
       for (const laid of this.laid.values()) laid.native.showIn(this.ui, laid.view.getBounds());
-      this.restack(order);
+      this.restack(this.order);
     }
     this.updateCovers();
     void this.syncFocus();
@@ -183,11 +197,12 @@ export class NativeViewHost {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
     this.subscriptions.dispose();
+    this.altWatch?.dispose();
     for (const laid of this.laid.values()) {
       this.unlay(laid);
       if (laid.native.owner === this) {
         laid.native.owner = null;
-        laid.native.shelve(true);
+        laid.native.stash(true);
         laid.view.present('hidden');
       }
     }
@@ -210,12 +225,34 @@ export class NativeViewHost {
       cover,
       coverMapped: false,
       grabs: new Map(),
-      subscription: native.watch((event) => this.onKey(laid, event)),
-      altAlone: false,
+      below: null,
+      subscription: native.watch((event) => {
+        if (event.type === 'configure' && event.window === native.id) this.onRestacked(laid, event);
+        else if (event.type === 'focus' && event.window === native.id) this.followFocus(event);
+        else if (event.type === 'button' && event.window === native.id) this.onWheel(laid, event);
+        else this.onKey(laid, event);
+      }),
     };
     this.laid.set(view, laid);
     this.grabKeys(laid);
+    this.grabZoomWheel(laid);
     return laid;
+  }
+
+  /** The zoom modifier with the wheel is the page's zoom gesture, never its engine's own zoom. */
+  private grabZoomWheel(laid: Laid): void {
+    const x = this.deps.display.x;
+    const locks = [0, Modifier.Lock, Modifier.Mod2, Modifier.Lock | Modifier.Mod2];
+    for (const button of ZOOM_BUTTONS) {
+      for (const lock of locks) {
+        x.grabButton(laid.native.id, {
+          button,
+          modifiers: Modifier.Control | lock,
+          eventMask: EventMask.ButtonPress | EventMask.ButtonRelease,
+          pointerMode: GrabMode.Asynchronous,
+        });
+      }
+    }
   }
 
   private unlay(laid: Laid): void {
@@ -227,15 +264,18 @@ export class NativeViewHost {
       x.ungrabKey(laid.native.id, keycode, modifiers);
     }
     laid.grabs.clear();
+    x.ungrabButton(laid.native.id, 0, Modifier.Any);
   }
 
   /** Each view's window right above the one below it, and its cover right above the window. */
   private restack(order: TabWebView[]): void {
     const x = this.deps.display.x;
+    this.order = order;
     let below: number | null = null;
     for (const view of order) {
       const laid = this.laid.get(view);
       if (!laid) continue;
+      laid.below = below;
       if (!this.covering) laid.native.stackAbove(below);
       const bounds = view.getBounds();
       x.configureWindow(laid.cover, { ...bounds, sibling: laid.native.id, stackMode: StackMode.Above });
@@ -244,20 +284,56 @@ export class NativeViewHost {
   }
 
   /**
+   * The engine raises its window when it takes the focus, over its cover and the views above it:
+   * the stack is put back.
+   */
+  private onRestacked(laid: Laid, event: Extract<X11Event, { type: 'configure' }>): void {
+    if (this.covering || this.laid.get(laid.view) !== laid) return;
+    if (event.aboveSibling === (laid.below ?? 0)) return;
+    if (this.restackPending) return;
+    this.restackPending = true;
+    queueMicrotask(() => {
+      this.restackPending = false;
+      if (!this.disposed) this.restack(this.order);
+    });
+  }
+
+  /**
    * Covers lie over the views while the interface has the keyboard (else the view under the
    * pointer would take the keys); while a view has it, the others take the pointer themselves
    * and the keyboard follows a press in one of them.
    */
   private updateCovers(): void {
+    this.watchAlt();
     const x = this.deps.display.x;
     const interfaceKeys = this.covering || !this.keyboardView || !this.laid.has(this.keyboardView);
     for (const laid of this.laid.values()) {
       const wanted = interfaceKeys;
+      // Over its view again (its engine raises the view's window when it takes the focus).
+      if (wanted && !this.covering)
+        x.configureWindow(laid.cover, { sibling: laid.native.id, stackMode: StackMode.Above });
       if (wanted === laid.coverMapped) continue;
       laid.coverMapped = wanted;
       if (wanted) x.mapWindow(laid.cover);
       else x.unmapWindow(laid.cover);
     }
+  }
+
+  /**
+   * Whether the X focus is within this window, from the focus events of the window and of its
+   * views' windows: known, the focus moves at once, with no round trip to ask the server.
+   */
+  private followFocus(event: Extract<X11Event, { type: 'focus' }>): void {
+    const NOTIFY_NONLINEAR = 3;
+    const NOTIFY_NONLINEAR_VIRTUAL = 4;
+    const NOTIFY_POINTER = 5;
+    if (event.detail >= NOTIFY_POINTER) return;
+    if (event.focusIn) this.focusHere = true;
+    else if (
+      event.window === this.ui &&
+      (event.detail === NOTIFY_NONLINEAR || event.detail === NOTIFY_NONLINEAR_VIRTUAL)
+    )
+      this.focusHere = false;
   }
 
   /**
@@ -270,12 +346,18 @@ export class NativeViewHost {
     const laid = this.keyboardView ? this.laid.get(this.keyboardView) : undefined;
     const target = laid && !this.covering ? laid.native.id : ui;
     const x = this.deps.display.x;
+    if (this.focusHere) {
+      x.setInputFocus(target, RevertTo.Parent);
+      return;
+    }
     const current = await x.getInputFocus().catch(() => -1);
     if (current === target || this.disposed) return;
+    // The root (or none, or the pointer's root) is nobody's keyboard: a desktop without a
+    // window manager leaves it there.
     const ours =
       current === ui ||
-      current === 0 ||
-      current === 1 ||
+      current <= 1 ||
+      current === x.root ||
       [...this.laid.values()].some((entry) => entry.native.id === current || entry.cover === current);
     if (ours) x.setInputFocus(target, RevertTo.Parent);
   }
@@ -293,28 +375,75 @@ export class NativeViewHost {
     for (const entry of this.deps.keys()) {
       for (const press of keyboard.combinations(entry.accelerator)) {
         const key = `${press.keycode}:${press.modifiers}`;
-        if (laid.grabs.has(key)) continue;
+        const known = laid.grabs.get(key);
+        // A menu item on an engine shortcut: should the menu not take it, the engine still must not.
+        if (known) {
+          if (entry.engine && !known.engine) laid.grabs.set(key, { ...known, engine: true });
+          continue;
+        }
         laid.grabs.set(key, entry);
         x.grabKey(laid.native.id, { ...press, keyboardMode: GrabMode.Synchronous });
       }
     }
   }
 
-  private onKey(laid: Laid, event: X11Event): void {
-    const keyboard = this.keyboard;
-    if (event.type !== 'key' || event.window !== laid.native.id || !keyboard) return;
-    const alt = [Keysym.AltL, Keysym.AltR].some((keysym) =>
-      keyboard.keycodesOf(keysym).includes(event.keycode),
-    );
-    if (!event.pressed) {
-      if (alt && laid.altAlone) {
-        laid.altAlone = false;
-        this.deps.showApplicationMenu();
-      }
+  /**
+   * Alt pressed and let go alone, while a view has the keyboard, opens the application menu as
+   * it does from the interface. The keys are heard as the display's raw key events (the view's
+   * engine takes its window's own key events from every other listener), and only while the
+   * view has the keyboard.
+   */
+  private watchAlt(): void {
+    const wanted = this.keyboardView !== null && this.laid.has(this.keyboardView) && !this.covering;
+    if (!wanted) {
+      this.altWatch?.dispose();
+      this.altWatch = null;
       return;
     }
-    const plain = event.state & 0xff & ~(LOCKS | keyboard.numLock);
-    laid.altAlone = alt && plain === 0;
+    if (this.altWatch) return;
+    const held = new Set<number>();
+    let alone = false;
+    this.altWatch = this.deps.display.onRawKey((event) => {
+      const keyboard = this.keyboard;
+      if (!keyboard) return;
+      const alt = [Keysym.AltL, Keysym.AltR].some((keysym) =>
+        keyboard.keycodesOf(keysym).includes(event.keycode),
+      );
+      if (event.pressed) {
+        alone = alt && held.size === 0;
+        held.add(event.keycode);
+        return;
+      }
+      held.delete(event.keycode);
+      if (!alt || !alone) return;
+      alone = false;
+      const laid = this.keyboardView ? this.laid.get(this.keyboardView) : undefined;
+      if (!laid || this.covering) return;
+      void this.deps.display.x.getInputFocus().then((focus) => {
+        if (focus === laid.native.id) this.deps.showApplicationMenu();
+      });
+    });
+  }
+
+  private onWheel(laid: Laid, event: Extract<X11Event, { type: 'button' }>): void {
+    if (!event.pressed || !ZOOM_BUTTONS.includes(event.button)) return;
+    const { x, y } = event;
+    void laid.view.webContents
+      .sendInputEvent({
+        type: 'mouseWheel',
+        x,
+        y,
+        deltaX: 0,
+        deltaY: event.button === 4 ? -100 : 100,
+        modifiers: ['control'],
+      })
+      .catch(() => {});
+  }
+
+  private onKey(laid: Laid, event: X11Event): void {
+    const keyboard = this.keyboard;
+    // Keys grabbed from the view's window come as core events, to this client alone.
+    if (!keyboard || event.type !== 'key' || event.window !== laid.native.id || !event.pressed) return;
     const grabbed = laid.grabs.get(`${event.keycode}:${event.state & 0xff}`);
     if (!grabbed) return;
     const x = this.deps.display.x;

@@ -39,8 +39,6 @@ import { isExternalScheme } from './window-open';
 const COMMAND_TIMEOUT_MS = 30_000;
 
 const PRINT_TIMEOUT_MS = 120_000;
-/** The isolated world that waits for the page's frames. */
-const DRAWN_WORLD = 1997;
 const MIN_ZOOM = 0.25;
 const MAX_ZOOM = 5;
 let nextContentsId = 1;
@@ -346,16 +344,6 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     const target = this.target;
     if (!target || this.destroyed || !target.engine.isHeadful) return null;
     return target.engine.windowOf(target.cdp.targetId);
-  }
-
-  /** Settles once the page has drawn a frame since the call (or after a while, should it not draw). */
-  async whenDrawn(timeoutMs = 1000): Promise<void> {
-    const drawn = this.executeJavaScriptInIsolatedWorld(
-      DRAWN_WORLD,
-      'new Promise((resolve) => { let frames = 0; const next = () => (++frames > 3 ? resolve(true) : requestAnimationFrame(next)); requestAnimationFrame(next); })',
-      { timeoutMs },
-    ).catch(() => {});
-    await drawn;
   }
 
   async sendInputEvent(event: InputEvent): Promise<void> {

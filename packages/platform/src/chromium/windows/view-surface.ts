@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import { DisposableStore } from '../../base/disposable';
-import { Emitter } from '../../base/event';
+import { Emitter, nextEvent } from '../../base/event';
 import type { CdpSession } from '../cdp/session';
 import type { InputEvent } from '../../port/web-contents';
 import type { ChromiumWebContents, SecondarySession } from '../contents/chromium-web-contents';
@@ -34,6 +34,9 @@ export class ViewSurface {
   private opening: Promise<SecondarySession | null> | null = null;
   private view: SecondarySession | null = null;
   private casting = false;
+  /** The window draws the frames (else they are only waited for). */
+  private drawing = false;
+  private waitingForFrame = 0;
   private serial = 0;
   private latest: ViewFrame | null = null;
   private lane: Promise<unknown> = Promise.resolve();
@@ -55,6 +58,33 @@ export class ViewSurface {
   }
 
   async startDrawing(): Promise<void> {
+    this.drawing = true;
+    await this.cast();
+  }
+
+  async stopDrawing(): Promise<void> {
+    this.drawing = false;
+    if (this.waitingForFrame === 0) await this.uncast();
+  }
+
+  /**
+   * Settles once the engine has composed a frame of the page (its screencast's next frame), or
+   * after a while: a page shown again has something to show.
+   */
+  async nextFrame(timeoutMs: number): Promise<void> {
+    this.waitingForFrame += 1;
+    try {
+      const frame = nextEvent(this.onFrame, { timeoutMs }).catch(() => {});
+      await this.cast();
+      await frame;
+    } finally {
+      this.waitingForFrame -= 1;
+      if (this.waitingForFrame === 0 && !this.drawing) await this.uncast();
+    }
+  }
+
+  private async cast(): Promise<void> {
+    if (this.casting) return;
     this.casting = true;
     const view = await this.session();
     if (!view || !this.casting) return;
@@ -69,7 +99,7 @@ export class ViewSurface {
       .catch(() => {});
   }
 
-  async stopDrawing(): Promise<void> {
+  private async uncast(): Promise<void> {
     if (!this.casting) return;
     this.casting = false;
     const view = this.view;

@@ -66,14 +66,20 @@ export class NativeTabWindow {
     x.mapWindow(this.id);
   }
 
-  /** On the shelf, drawing unseen (drawing: true), or in the hideaway, out of its engine's sight. */
+  /**
+   * On the shelf, drawing unseen (drawing: true), or in the hideaway, out of its engine's sight.
+   * Hidden away it is made as small as a window gets: its engine keeps a screen's worth of
+   * pixels for each window, and the page is laid out at its view's size whatever the window's.
+   */
   stash(drawing: boolean): void {
     if (this.gone) return;
     const kind = drawing ? 'shelf' : 'hideaway';
     if (this.place.kind === kind) return;
+    const x = this.display.x;
     this.place = { kind };
-    this.display.x.reparentWindow(this.id, drawing ? this.display.shelf : this.display.hideaway, 0, 0);
-    this.display.x.mapWindow(this.id);
+    x.reparentWindow(this.id, drawing ? this.display.shelf : this.display.hideaway, 0, 0);
+    if (!drawing) x.configureWindow(this.id, { width: 1, height: 1 });
+    x.mapWindow(this.id);
   }
 
   /** Puts the window at the top of its parent's windows (a view leaving stays over the one coming). */

@@ -156,7 +156,7 @@ export class NativeViewHost {
       laid.native.raise();
       this.deps.display.x.configureWindow(laid.cover, { stackMode: StackMode.Above });
     }
-    void Promise.all(incoming.map((view) => view.webContents.whenDrawn(FRAMED_TIMEOUT_MS))).then(release);
+    void Promise.all(incoming.map((view) => view.surface.nextFrame(FRAMED_TIMEOUT_MS))).then(release);
   }
 
   /** The view that has the keyboard (null: the interface). */

@@ -170,14 +170,19 @@ function treeTicks(root: number): number {
 }
 
 /** The share of a core the core (this process) and the interface engine use over a few seconds. */
-async function coreAndInterfaceCpu(interfacePid: number): Promise<number> {
+async function coreAndInterfaceCpu(interfacePid: number, label: string): Promise<number> {
   const core = process.cpuUsage();
   const engine = treeTicks(interfacePid);
   const started = performance.now();
   await wait(CPU_SECONDS * 1000);
   const seconds = (performance.now() - started) / 1000;
   const used = process.cpuUsage(core);
-  return ((used.user + used.system) / 1e6 + (treeTicks(interfacePid) - engine) / 100) / seconds;
+  const coreShare = (used.user + used.system) / 1e6 / seconds;
+  const engineShare = (treeTicks(interfacePid) - engine) / 100 / seconds;
+  console.log(
+    `    core ${(coreShare * 100).toFixed(1)} %, interface engine ${(engineShare * 100).toFixed(1)} %`,
+  );
+  return coreShare + engineShare;
 }
 
 /** A bare headful Chromium: one app window of the page at the slot's size, at the top left of the screen. */
@@ -303,7 +308,11 @@ async function main(): Promise<void> {
     for (const route of ['frames', 'native'] as const) {
       const pelko = await pelkoWindow(dir, route, xvfb.display);
       try {
-        cpu[route] = await coreAndInterfaceCpu(pelko.interfacePid);
+        const window = pelko.windows.allWindows()[0];
+        cpu[route] = await coreAndInterfaceCpu(
+          pelko.interfacePid,
+          `${route} (own window: ${window.native?.isLaid(pelko.view) ?? false})`,
+        );
         if (route !== 'native') continue;
         const evaluate = (expression: string) => pelko.view.webContents.executeJavaScript(expression);
         await pelko.view.webContents.loadURL(dataUrl(ANIMATED_TEXT));

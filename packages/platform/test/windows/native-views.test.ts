@@ -83,6 +83,16 @@ describe('native tab views', () => {
 
   const inSlot = (dx: number, dy: number) => ui.screenPoint(ui.slot()!.x + dx, ui.slot()!.y + dy);
 
+  /** A real click at a point of the view, once its window has the X input focus. */
+  async function pressInto(view: TabWebView, dx: number, dy: number): Promise<void> {
+    const point = inSlot(dx, dy);
+    await clickAt(fixture.env, point.x, point.y);
+    await until(
+      () => x.getInputFocus(),
+      (focus) => focus === view.native!.id,
+    );
+  }
+
   it('lays each page’s own window into the window at its rectangle, in the stack’s order', async () => {
     const slot = ui.slot()!;
     const red = await shown('/red');
@@ -111,12 +121,7 @@ describe('native tab views', () => {
   it('keeps the keyboard where the user put it, wherever the pointer rests', async () => {
     const view = await shown('/red');
     const tab = (code: string) => view.webContents.executeJavaScript(code);
-    const field = inSlot(60, 34);
-    await clickAt(fixture.env, field.x, field.y);
-    await until(
-      () => x.getInputFocus(),
-      (focus) => focus === view.native!.id,
-    );
+    await pressInto(view, 60, 34);
     await xdotool(fixture.env, 'type', '--delay', '20', 'abc');
     await until(
       () => tab('field.value'),
@@ -142,12 +147,7 @@ describe('native tab views', () => {
   it('runs the application’s accelerators from a focused tab, and its engine never acts on its own', async () => {
     const view = await shown('/red');
     const tab = (code: string) => view.webContents.executeJavaScript(code);
-    const field = inSlot(60, 34);
-    await clickAt(fixture.env, field.x, field.y);
-    await until(
-      () => x.getInputFocus(),
-      (focus) => focus === view.native!.id,
-    );
+    await pressInto(view, 60, 34);
     const engine = (view.webContents as unknown as { target: { engine: { browser: TargetLister } } }).target
       .engine.browser;
     const pages = async () =>
@@ -180,12 +180,7 @@ describe('native tab views', () => {
   it('turns the zoom modifier with the wheel into the page’s zoom gesture, and scrolls without it', async () => {
     const view = await shown('/red');
     await view.webContents.executeJavaScript(`document.body.style.height = '3000px'`);
-    const point = inSlot(400, 300);
-    await clickAt(fixture.env, point.x, point.y);
-    await until(
-      () => x.getInputFocus(),
-      (focus) => focus === view.native!.id,
-    );
+    await pressInto(view, 400, 300);
     const gesture = next(view.webContents.onZoomGesture);
     await xdotool(fixture.env, 'keydown', 'ctrl', 'click', '5', 'keyup', 'ctrl');
     expect(await gesture).toBe('out');

@@ -105,9 +105,10 @@ export class ChromiumWindowSystem implements WindowSystem {
       userDataDir: profileDir,
       headless: display.headless,
       env: display.env,
+      extraArgs: options.extraArgs,
       // Tab windows are laid into X windows: the interface's windows are X windows too (also
       // through XWayland).
-      extraArgs: [...(native ? ['--ozone-platform=x11'] : []), ...(options.extraArgs ?? [])],
+      platformArgs: native ? ['--ozone-platform=x11'] : [],
       onPopup: (session, info) => this.onInterfacePopup(session, info),
     });
     this.interfaceSession = new InterfaceSession(() => this.runningBrowser());

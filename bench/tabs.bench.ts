@@ -321,12 +321,21 @@ async function pelko(desktop: XDesktop, url: (n: number) => string): Promise<Bro
     },
   };
   desktop.focus(window);
-  // The new-tab page leaves the keyboard in the address bar.
   await wait(1500);
-  desktop.type(url(1));
-  desktop.key('Return');
-  await until(() => near(desktop.screenshot().at(browser.probe.x, browser.probe.y), colourOf(1)), 30_000);
-  return browser;
+  for (let attempt = 0; ; attempt++) {
+    desktop.key('ctrl+l');
+    desktop.type(url(1));
+    desktop.key('Return');
+    const shown = await until(
+      () => near(desktop.screenshot().at(browser.probe.x, browser.probe.y), colourOf(1)),
+      10_000,
+    ).then(
+      () => true,
+      () => false,
+    );
+    if (shown) return browser;
+    if (attempt === 2) throw new Error('Pelko did not open the first tab');
+  }
 }
 
 async function main(): Promise<void> {

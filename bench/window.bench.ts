@@ -1,30 +1,31 @@
-// A tab drawn into an interface window at 1280×800: frames per second drawn in the slot for an
-// animated page, and the latency from a real X click (xdotool) to the changed pixel on the X
-// screen (median and 90th percentile), against the prototype measured on this machine: on a still
-// page (with where the time goes, stage by stage), under an animation and on a page of text.
+// A tab shown in an interface window at 1280×800, against a bare headful Chromium window of the
+// same page on the same private X display: the frame rate of an animated page full of text, the
+// latency from a real X click (xdotool) to the changed pixel on the X screen, and the CPU the
+// core and the interface engine spend while an animated page is shown, with tab views shown as
+// native windows and drawn from frames (the route without an X11 display).
 // Run: node --import tsx bench/window.bench.ts
-// PELKO_BENCH_TAB_FLAGS="--flag ..." starts the tab engine with more flags, to compare.
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ChromiumSessions } from '../packages/platform/src/chromium/chromium-sessions';
-import { interfaceUrl } from '../packages/platform/src/chromium/windows/interface-files';
 import type { CdpSession } from '../packages/platform/src/chromium/cdp/session';
+import { EngineProcess } from '../packages/platform/src/chromium/engine-process';
+import { locateChromium } from '../packages/platform/src/chromium/locate';
+import { interfaceUrl } from '../packages/platform/src/chromium/windows/interface-files';
 import type { TabWebView } from '../packages/platform/src/chromium/windows/views';
-import type { WindowPage } from '../packages/platform/src/chromium/windows/window-page';
+import { XvfbServer } from '../packages/platform/src/chromium/windows/display';
 import { ChromiumWindowSystem } from '../packages/platform/src/chromium/windows/window-system';
 
-const PROTOTYPE = { fps: 60, medianMs: 28, p90Ms: 31 };
 const SLOT = { x: 80, y: 60, width: 1280, height: 800 };
 const FPS_SECONDS = 5;
+const CPU_SECONDS = 5;
 const CLICKS = 30;
+const TARGETS = { fps: 0.95, click: 1.2, cpu: 0.3 };
 
 const INTERFACE = `<!doctype html><meta charset="utf-8"><title>Pelko</title>
 <style>html,body{margin:0;height:100%;background:#202830}</style>
-<script type="module">
-  pelko.invoke('layout:ready', null);
-</script>`;
+<script type="module">pelko.invoke('layout:ready', null);</script>`;
 
 const BRIDGE = `Object.defineProperty(window, 'pelko', { value: Object.freeze({
   invoke: (channel, payload) => transport.invoke(channel, payload) }) });`;
@@ -52,39 +53,23 @@ const ANIMATED_TEXT = ANIMATED.replace(
 const CLICKABLE = `<!doctype html><style>html,body{margin:0;height:100%;background:#fff}</style>
 <script>
   let dark = false;
-  const presses = (window.presses = []);
   addEventListener('mousedown', () => {
     dark = !dark;
     document.body.style.background = dark ? '#000' : '#fff';
-    const press = { heard: performance.timeOrigin + performance.now(), frame: 0 };
-    presses.push(press);
-    requestAnimationFrame(() => (press.frame = performance.timeOrigin + performance.now()));
   });
 </script>`;
 
-// The same under a small animation that keeps frames coming, and on a page full of text (larger frames).
-const BUSY = CLICKABLE.replace(
-  '<script>',
-  `<div id="spin" style="position:absolute;left:20px;top:20px;width:120px;height:120px;background:#36c"></div>
-<script>
-  let turn = 0;
-  const spin = () => {
-    turn = (turn + 6) % 360;
-    document.getElementById('spin').style.transform = 'rotate(' + turn + 'deg)';
-    requestAnimationFrame(spin);
+/** Animation frames the page saw in a few seconds, per second. */
+const FRAME_RATE = `new Promise((resolve) => {
+  let frames = 0;
+  const started = performance.now();
+  const count = () => {
+    frames++;
+    if (performance.now() - started < ${FPS_SECONDS * 1000}) requestAnimationFrame(count);
+    else resolve(frames / ((performance.now() - started) / 1000));
   };
-  requestAnimationFrame(spin);`,
-);
-const TEXT = CLICKABLE.replace(
-  '<script>',
-  `<article style="width:680px;margin:24px auto;font:16px/1.5 serif;color:#222;mix-blend-mode:difference">${'<p>Words on a page, set in a serif face at a size people read, in paragraphs of an article. '.repeat(40).repeat(3)}</article>
-<script>`,
-);
-const CLICK_PAGES = [
-  ['still page', CLICKABLE],
-  ['page with an animation', BUSY],
-  ['page full of text', TEXT],
-] as const;
+  requestAnimationFrame(count);
+})`;
 
 // Reads one screen pixel in a tight loop after starting xdotool, straight from the X server.
 const PROBE = String.raw`
@@ -106,202 +91,19 @@ for line in sys.stdin:
     x, y = map(int, line.split())
     before = pixel(x, y)
     start = time.perf_counter()
-    wall = time.time()
     subprocess.Popen(['xdotool', 'click', '1'])
     while pixel(x, y) == before and time.perf_counter() - start < 3:
         pass
-    print('%.2f %.3f' % ((time.perf_counter() - start) * 1000, wall * 1000), flush=True)
+    print('%.2f' % ((time.perf_counter() - start) * 1000), flush=True)
 `;
 
-/** Wall-clock milliseconds, comparable across the processes of this machine. */
-const wallNow = () => performance.timeOrigin + performance.now();
-
-/** Hooks in the overlay's world: every frame decoded and drawn there. */
-const OVERLAY_HOOKS = `(() => {
-  if (globalThis.__benchDraws) return;
-  const now = () => performance.timeOrigin + performance.now();
-  const draws = (globalThis.__benchDraws = []);
-  let decoding = [];
-  const decode = globalThis.createImageBitmap;
-  globalThis.createImageBitmap = async (...args) => {
-    const started = now();
-    const bitmap = await decode(...args);
-    decoding.push({ started, decoded: now(), bitmap });
-    globalThis.__benchDecoded = (globalThis.__benchDecoded || 0) + 1;
-    return bitmap;
-  };
-  // The overlay's messages to the core go through JSON.stringify: a press is seen there.
-  const presses = (globalThis.__benchPresses = []);
-  const stringify = JSON.stringify;
-  JSON.stringify = function (value, ...rest) {
-    if (value && value.t === 'mouse' && value.type === 'mouseDown') presses.push(now());
-    return stringify.call(this, value, ...rest);
-  };
-  const draw = CanvasRenderingContext2D.prototype.drawImage;
-  CanvasRenderingContext2D.prototype.drawImage = function (...args) {
-    const at = now();
-    draw.apply(this, args);
-    const source = decoding.find((entry) => entry.bitmap === args[0]);
-    decoding = decoding.filter((entry) => entry !== source && now() - entry.decoded < 1000);
-    const mark = { started: source ? source.started : at, decoded: source ? source.decoded : at, drawn: now() };
-    draws.push(mark);
-    if (draws.length > 5000) draws.splice(0, 1000);
-    globalThis.__benchCount = (globalThis.__benchCount || 0) + 1;
-  };
-})()`;
-
-interface ClickStages {
-  start: number;
-  coreInput?: number;
-  dispatchSent?: number;
-  dispatchAnswered?: number;
-  pageSwap?: number;
-  frameAtCore?: number;
-  frameBytes?: number;
-  pixel?: number;
-}
-
-/**
- * Where the time of one click goes: from the X click to the core, to the tab, to the page's new
- * frame, back to the core, into the overlay, decoded, drawn and on the X screen. The hooks only
- * take the time where they sit; the clocks of the processes are the same wall clock.
- */
-class StageTrace {
-  private readonly clicks: ClickStages[] = [];
-  private current: ClickStages | null = null;
-
-  private constructor(
-    private readonly page: WindowPage,
-    private readonly overlayContext: number,
-    private readonly clockOffset: number,
-  ) {}
-
-  static async attach(page: WindowPage, view: TabWebView): Promise<StageTrace> {
-    const contextId = page['overlayContext'] as number;
-    const evaluate = (expression: string) =>
-      page.session.send('Runtime.evaluate', { expression, contextId, returnByValue: true });
-    await evaluate(OVERLAY_HOOKS);
-    // The page's clock against ours, from the fastest of a few round trips.
-    let best = { rtt: Infinity, offset: 0 };
-    for (let i = 0; i < 10; i++) {
-      const sent = wallNow();
-      const answer = await evaluate('performance.timeOrigin + performance.now()');
-      const back = wallNow();
-      if (back - sent < best.rtt)
-        best = { rtt: back - sent, offset: (answer.result.value as number) - (sent + back) / 2 };
-    }
-    const trace = new StageTrace(page, contextId, best.offset);
-    page.onOverlayMessage((message) => {
-      if (message.t === 'mouse' && message.type === 'mouseDown' && trace.current)
-        trace.current.coreInput ??= wallNow();
-    });
-    const session = (view.surface['view'] as { session: CdpSession }).session;
-    const send = session.send.bind(session) as (...args: unknown[]) => Promise<unknown>;
-    (session as { send: unknown }).send = async (...args: unknown[]) => {
-      const params = args[1] as { type?: string } | undefined;
-      const click =
-        args[0] === 'Input.dispatchMouseEvent' && params?.type === 'mousePressed' ? trace.current : null;
-      if (click) click.dispatchSent ??= wallNow();
-      const result = await send(...args);
-      if (click) click.dispatchAnswered ??= wallNow();
-      return result;
-    };
-    session.on('Page.screencastFrame', (frame) => {
-      const click = trace.current;
-      if (!click?.dispatchSent || click.frameAtCore) return;
-      click.frameAtCore = wallNow();
-      click.frameBytes = Math.floor((frame.data.length * 3) / 4);
-      if (frame.metadata.timestamp) click.pageSwap = frame.metadata.timestamp * 1000;
-    });
-    return trace;
-  }
-
-  /** Frames decoded and drawn in the overlay so far. */
-  async frameCounts(): Promise<{ decoded: number; drawn: number }> {
-    const answer = await this.page.session.send('Runtime.evaluate', {
-      expression: '({ decoded: globalThis.__benchDecoded || 0, drawn: globalThis.__benchCount || 0 })',
-      contextId: this.overlayContext,
-      returnByValue: true,
-    });
-    return answer.result.value as { decoded: number; drawn: number };
-  }
-
-  reset(): void {
-    this.clicks.length = 0;
-  }
-
-  next(): void {
-    this.current = { start: 0 };
-    this.clicks.push(this.current);
-  }
-
-  clicked(start: number, pixel: number): void {
-    if (!this.current) return;
-    this.current.start = start;
-    this.current.pixel = pixel;
-  }
-
-  async print(presses: Array<{ heard: number; frame: number }>): Promise<void> {
-    const answer = await this.page.session.send('Runtime.evaluate', {
-      expression: '({ draws: globalThis.__benchDraws, presses: globalThis.__benchPresses })',
-      contextId: this.overlayContext,
-      returnByValue: true,
-    });
-    const marks = answer.result.value as { draws: Array<Record<string, number>>; presses: number[] };
-    const heard = marks.presses.map((at) => at - this.clockOffset);
-    const draws = marks.draws.map((mark) => ({
-      started: mark.started - this.clockOffset,
-      decoded: mark.decoded - this.clockOffset,
-      drawn: mark.drawn - this.clockOffset,
-    }));
-    const rows: Record<string, number[]> = {};
-    const add = (name: string, from: number | undefined, to: number | undefined) => {
-      if (from === undefined || to === undefined || !from || !to) return;
-      (rows[name] ??= []).push(to - from);
-    };
-    for (const [index, click] of this.clicks.entries()) {
-      const press = presses[index];
-      const draw = click.frameAtCore
-        ? draws.find((mark) => mark.started >= click.frameAtCore! - 1)
-        : undefined;
-      const overlayHeard = click.coreInput
-        ? heard.filter((at) => at <= click.coreInput! + 1 && at >= click.start).pop()
-        : undefined;
-      add('X click → the overlay hears the press', click.start, overlayHeard);
-      add('overlay → input message at the core', overlayHeard, click.coreInput);
-      add('core → mouse press sent to the tab', click.coreInput, click.dispatchSent);
-      add('press sent → its answer', click.dispatchSent, click.dispatchAnswered);
-      add('press sent → heard by the page', click.dispatchSent, press?.heard);
-      add("heard → the page's next frame starts", press?.heard, press?.frame);
-      add("page's frame starts → its swap", press?.frame, click.pageSwap);
-      add('new frame → frame event at the core', click.pageSwap, click.frameAtCore);
-      add('frame at the core → decode starts in the overlay', click.frameAtCore, draw?.started);
-      add('decode', draw?.started, draw?.decoded);
-      add('decoded → drawn on the canvas', draw?.decoded, draw?.drawn);
-      add('drawn → changed pixel on the X screen', draw?.drawn, click.pixel);
-      add('X click → changed pixel', click.start, click.pixel);
-    }
-    const sizes = this.clicks.flatMap((click) => (click.frameBytes ? [click.frameBytes / 1024] : []));
-    if (sizes.length) console.log(`  frame after a press: ${percentile(sizes, 0.5).toFixed(0)} KB (jpeg)`);
-    console.log('  stages of a click (median / p90 ms):');
-    for (const [name, values] of Object.entries(rows))
-      console.log(
-        `    ${name.padEnd(50)} ${percentile(values, 0.5).toFixed(1).padStart(6)} ${percentile(values, 0.9).toFixed(1).padStart(6)}`,
-      );
-  }
-}
-
-/** The pixel probe: one click at a time, answered with when it started and how long it took. */
+/** The pixel probe: one click at a time at a point, answered with how long the pixel took to change. */
 class ClickProbe {
   private readonly process: ChildProcessWithoutNullStreams;
   private buffered = '';
   private answered: ((line: string) => void) | null = null;
 
-  constructor(
-    script: string,
-    env: NodeJS.ProcessEnv,
-    private readonly point: { x: number; y: number },
-  ) {
+  constructor(script: string, env: NodeJS.ProcessEnv) {
     this.process = spawn('python3', [script], { env, stdio: ['pipe', 'pipe', 'inherit'] }) as never;
     this.process.stdout.on('data', (chunk: Buffer) => {
       this.buffered += chunk.toString();
@@ -311,18 +113,28 @@ class ClickProbe {
     });
   }
 
-  async click(): Promise<{ start: number; latency: number }> {
-    const line = await new Promise<string>((resolve) => {
-      this.answered = resolve;
-      this.process.stdin.write(`${Math.round(this.point.x)} ${Math.round(this.point.y)}\n`);
-    });
-    const [latency, start] = line.split(' ').map(Number);
-    return { start, latency };
+  /** The median of a run of clicks at the point (the pointer is moved there first). */
+  async median(env: NodeJS.ProcessEnv, point: { x: number; y: number }): Promise<number> {
+    await run('xdotool', ['mousemove', String(Math.round(point.x)), String(Math.round(point.y))], env);
+    const latencies: number[] = [];
+    for (let i = 0; i < CLICKS; i++) {
+      const line = await new Promise<string>((resolve) => {
+        this.answered = resolve;
+        this.process.stdin.write(`${Math.round(point.x)} ${Math.round(point.y)}\n`);
+      });
+      latencies.push(Number(line));
+      await wait(150);
+    }
+    return percentile(latencies, 0.5);
   }
 
   close(): void {
     this.process.stdin.end();
   }
+}
+
+function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve) => spawn(command, args, { env }).once('exit', () => resolve()));
 }
 
 function percentile(values: number[], share: number): number {
@@ -331,107 +143,224 @@ function percentile(values: number[], share: number): number {
 }
 
 const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const dataUrl = (html: string) => `data:text/html,${encodeURIComponent(html)}`;
+
+/** CPU ticks (1/100 s) of a process and all below it. */
+function treeTicks(root: number): number {
+  const parents = new Map<number, number>();
+  const ticks = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+      ticks.set(Number(name), Number(fields[11]) + Number(fields[12]));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  let total = 0;
+  for (const [pid, value] of ticks) {
+    let at: number | undefined = pid;
+    while (at !== undefined && at > 1 && at !== root) at = parents.get(at);
+    if (at === root) total += value;
+  }
+  return total;
+}
+
+/** The share of a core the core (this process) and the interface engine use over a few seconds. */
+async function coreAndInterfaceCpu(interfacePid: number, label: string): Promise<number> {
+  const core = process.cpuUsage();
+  const engine = treeTicks(interfacePid);
+  const started = performance.now();
+  await wait(CPU_SECONDS * 1000);
+  const seconds = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(core);
+  const coreShare = (used.user + used.system) / 1e6 / seconds;
+  const engineShare = (treeTicks(interfacePid) - engine) / 100 / seconds;
+  console.log(
+    `    core ${(coreShare * 100).toFixed(1)} %, interface engine ${(engineShare * 100).toFixed(1)} %`,
+  );
+  return coreShare + engineShare;
+}
+
+/** A bare headful Chromium: one app window of the page at the slot's size, at the top left of the screen. */
+async function bare(
+  env: NodeJS.ProcessEnv,
+  html: string,
+): Promise<{ page: CdpSession; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), 'pelko-bench-bare-'));
+  const engine = await EngineProcess.launch({
+    executablePath: locateChromium(undefined, env),
+    userDataDir: profile,
+    headless: false,
+    muted: false,
+    launcherUrl: dataUrl(html),
+    extraArgs: ['--window-position=0,0', `--window-size=${SLOT.width},${SLOT.height}`],
+    env: { ...env, WAYLAND_DISPLAY: '' },
+  });
+  let page: CdpSession | null = null;
+  while (!page) {
+    const { targetInfos } = await engine.browser.send('Target.getTargets');
+    const target = targetInfos.find((info) => info.type === 'page');
+    if (target) {
+      const { sessionId } = await engine.browser.send('Target.attachToTarget', {
+        targetId: target.targetId,
+        flatten: true,
+      });
+      page = engine.connection.session(sessionId) ?? null;
+    } else await wait(50);
+  }
+  await wait(1500);
+  return {
+    page,
+    close: async () => {
+      await engine.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+async function frameRate(evaluate: (expression: string) => Promise<unknown>): Promise<number> {
+  return Number(await evaluate(FRAME_RATE));
+}
+
+const evaluateIn = (page: CdpSession) => async (expression: string) =>
+  (await page.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true })).result
+    .value as unknown;
+
+/** An interface window with one tab view over the slot, on tab views of the given route. */
+async function pelkoWindow(
+  root: string,
+  tabViews: 'native' | 'frames',
+  display: string,
+): Promise<{
+  windows: ChromiumWindowSystem;
+  view: TabWebView;
+  interfacePid: number;
+  close(): Promise<void>;
+}> {
+  const windows = await ChromiumWindowSystem.create({
+    interfaceRoot: root,
+    display: 'desktop',
+    env: { ...process.env, DISPLAY: display, WAYLAND_DISPLAY: '' },
+    tabViews,
+    log: () => {},
+  });
+  const sessions = await ChromiumSessions.create({
+    partitionsDir: join(root, `partitions-${tabViews}`),
+    display: windows.tabDisplay,
+  });
+  let uiReady!: () => void;
+  const ready = new Promise<void>((resolve) => (uiReady = resolve));
+  windows.bridge.handle('layout:ready', () => uiReady());
+  const window = windows.createWindow({
+    width: 1440,
+    height: 900,
+    minWidth: 760,
+    minHeight: 480,
+    title: 'Pelko',
+    show: true,
+    backgroundColor: '#202830',
+    titleBarStyle: 'hidden',
+  });
+  const ui = windows.createInterfaceView({ bridgeScript: BRIDGE });
+  window.contentView.addChildView(ui);
+  await ui.webContents.loadURL(interfaceUrl());
+  await ready;
+  const page = await window.ready;
+  const view = windows.createWebView({ session: sessions.fromPartition('persist:bench') });
+  view.setBounds(SLOT);
+  await view.webContents.loadURL(dataUrl(ANIMATED));
+  window.contentView.addChildView(view);
+  await wait(2000);
+  return {
+    windows,
+    view,
+    interfacePid: page.browser.process.pid!,
+    close: async () => {
+      await windows.dispose();
+      await sessions.close();
+    },
+  };
+}
 
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pelko-window-bench-'));
   writeFileSync(join(dir, 'index.html'), INTERFACE);
   writeFileSync(join(dir, 'probe.py'), PROBE);
-  const windows = await ChromiumWindowSystem.create({ interfaceRoot: dir, display: 'xvfb' });
-  // Flags for the tab engine to try against the figures, e.g. PELKO_BENCH_TAB_FLAGS="--disable-gpu-vsync".
-  const extraArgs = process.env.PELKO_BENCH_TAB_FLAGS?.split(' ').filter(Boolean) ?? [];
-  const sessions = await ChromiumSessions.create({ partitionsDir: join(dir, 'partitions'), extraArgs });
+  const xvfb = await XvfbServer.start(process.env);
+  const env = { ...process.env, DISPLAY: xvfb.display, WAYLAND_DISPLAY: '' };
+  const probe = new ClickProbe(join(dir, 'probe.py'), env);
   try {
-    let uiReady!: () => void;
-    const ready = new Promise<void>((resolve) => (uiReady = resolve));
-    windows.bridge.handle('layout:ready', () => uiReady());
-    const window = windows.createWindow({
-      width: 1440,
-      height: 900,
-      minWidth: 760,
-      minHeight: 480,
-      title: 'Pelko',
-      show: true,
-      backgroundColor: '#202830',
-      titleBarStyle: 'hidden',
-    });
-    const ui = windows.createInterfaceView({ bridgeScript: BRIDGE });
-    window.contentView.addChildView(ui);
-    await ui.webContents.loadURL(interfaceUrl());
-    await ready;
-    const page = await window.ready;
-    await wait(500);
+    // The baseline: a bare headful Chromium window of each page.
+    let baseline = await bare(env, ANIMATED_TEXT);
+    const bareFps = await frameRate(evaluateIn(baseline.page));
+    await baseline.close();
+    baseline = await bare(env, CLICKABLE);
+    const bareClick = await probe.median(env, { x: SLOT.width / 2, y: SLOT.height / 2 });
+    await baseline.close();
 
-    const view = windows.createWebView({ session: sessions.fromPartition('persist:bench') });
-    view.setBounds(SLOT);
-    await view.webContents.loadURL(`data:text/html,${encodeURIComponent(ANIMATED)}`);
-    window.contentView.addChildView(view);
-    await wait(1500);
-    const stages = await StageTrace.attach(page, view);
-    const measureFps = async (name: string): Promise<number> => {
-      const before = await stages.frameCounts();
-      const started = performance.now();
-      await wait(FPS_SECONDS * 1000);
-      const after = await stages.frameCounts();
-      const seconds = (performance.now() - started) / 1000;
-      const fps = (after.drawn - before.drawn) / seconds;
-      const decodedFps = (after.decoded - before.decoded) / seconds;
-      const bytes = ((view.surface.lastFrame?.data.length ?? 0) * 3) / 4;
-      console.log(
-        `frames drawn in the slot, ${name} at 1280×800: ${fps.toFixed(1)} fps ` +
-          `(${decodedFps.toFixed(1)} decoded, ${(bytes / 1024).toFixed(0)} KB frames)`,
-      );
-      return fps;
-    };
-    const fps = await measureFps('animated page');
-    console.log(`ratio to the prototype (${PROTOTYPE.fps} fps): ${(fps / PROTOTYPE.fps).toFixed(2)}`);
-    // Larger frames: the crossing into the window's page then takes a good part of a frame's time.
-    await view.webContents.loadURL(`data:text/html,${encodeURIComponent(ANIMATED_TEXT)}`);
-    await wait(1000);
-    await measureFps('animated page of text');
-
-    // Latency: the page turns black or white at each press; the probe waits for the pixel.
-    const bounds = window.getContentBounds();
-    const point = { x: bounds.x + SLOT.x + SLOT.width / 2, y: bounds.y + SLOT.y + SLOT.height / 2 };
-    const env = windows.displayEnv;
-    await new Promise<void>((resolve) =>
-      spawn('xdotool', ['mousemove', String(point.x), String(point.y)], { env }).once('exit', () =>
-        resolve(),
-      ),
-    );
-    const probe = new ClickProbe(join(dir, 'probe.py'), env, point);
-    try {
-      for (const [name, page] of CLICK_PAGES) {
-        await view.webContents.loadURL(`data:text/html,${encodeURIComponent(page)}`);
-        await wait(1000);
-        // A frame after a press is the press's own only where nothing else moves.
-        const traced = page !== BUSY;
-        stages.reset();
-        const latencies: number[] = [];
-        for (let i = 0; i < CLICKS; i++) {
-          if (traced) stages.next();
-          const { start, latency } = await probe.click();
-          latencies.push(latency);
-          if (traced) stages.clicked(start, start + latency);
-          await wait(150);
-        }
-        if (traced) await stages.print((await view.webContents.executeJavaScript('presses')) as []);
-        const median = percentile(latencies, 0.5);
-        const p90 = percentile(latencies, 0.9);
-        console.log(
-          `real X click to changed pixel, ${name}: median ${median.toFixed(1)} ms, p90 ${p90.toFixed(1)} ms (${CLICKS} clicks)`,
+    const cpu: Record<string, number> = {};
+    let nativeFps = 0;
+    let nativeClick = 0;
+    for (const route of ['frames', 'native'] as const) {
+      const pelko = await pelkoWindow(dir, route, xvfb.display);
+      try {
+        const window = pelko.windows.allWindows()[0];
+        cpu[route] = await coreAndInterfaceCpu(
+          pelko.interfacePid,
+          `${route} (own window: ${window.native?.isLaid(pelko.view) ?? false})`,
         );
-        if (page === CLICKABLE)
-          console.log(
-            `ratio to the prototype (${PROTOTYPE.medianMs} ms, ${PROTOTYPE.p90Ms} ms): ` +
-              `${(median / PROTOTYPE.medianMs).toFixed(2)}, ${(p90 / PROTOTYPE.p90Ms).toFixed(2)}`,
-          );
+        if (route !== 'native') continue;
+        const evaluate = (expression: string) => pelko.view.webContents.executeJavaScript(expression);
+        await pelko.view.webContents.loadURL(dataUrl(ANIMATED_TEXT));
+        await wait(1000);
+        nativeFps = await frameRate(evaluate);
+        await pelko.view.webContents.loadURL(dataUrl(CLICKABLE));
+        await wait(1000);
+        const bounds = pelko.windows.allWindows()[0].getContentBounds();
+        const point = { x: bounds.x + SLOT.x + SLOT.width / 2, y: bounds.y + SLOT.y + SLOT.height / 2 };
+        // The first press gives the view the keyboard (and its own input); the run measures the rest.
+        await run('xdotool', ['mousemove', String(point.x), String(point.y), 'click', '1'], env);
+        await wait(500);
+        nativeClick = await probe.median(env, point);
+      } finally {
+        await pelko.close();
       }
-    } finally {
-      probe.close();
     }
+
+    console.log('tab view at 1280×800 (figure, baseline, ratio, target):');
+    const row = (name: string, value: number, base: number, unit: string, target: string) =>
+      console.log(
+        `  ${name.padEnd(44)} ${value.toFixed(1).padStart(7)} ${unit.padEnd(4)} ${base.toFixed(1).padStart(7)} ${unit.padEnd(4)} ` +
+          `${(value / base).toFixed(2).padStart(5)}x  (target ${target})`,
+      );
+    row(
+      'animated page of text, frames per second',
+      nativeFps,
+      bareFps,
+      'fps',
+      `>= ${TARGETS.fps}x bare Chromium`,
+    );
+    row(
+      'real X click to changed pixel, median',
+      nativeClick,
+      bareClick,
+      'ms',
+      `<= ${TARGETS.click}x bare Chromium`,
+    );
+    row(
+      'CPU of the core and the interface engine',
+      cpu.native * 100,
+      cpu.frames * 100,
+      '%',
+      `<= ${TARGETS.cpu}x the frames route`,
+    );
   } finally {
-    await windows.dispose();
-    await sessions.close();
+    probe.close();
+    await xvfb.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }

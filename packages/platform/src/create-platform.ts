@@ -98,6 +98,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     dialogs: os.dialogs,
     onQuitRequested: () => app?.quit(),
     extraArgs: engineSwitches,
+    log: options.log,
   });
   const sessions = new ReadySessions();
   const lifecycle = new ChromiumAppLifecycle({
@@ -130,6 +131,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           devtools: options.devtools,
           extraArgs: lifecycle.engineSwitches,
           env,
+          display: windows.tabDisplay,
         }),
       );
       lifecycle.markReady();

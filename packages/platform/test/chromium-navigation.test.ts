@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserSession } from '../src/port/session';
 import type { GuardedNavigation, LoadFailure, WebContents } from '../src/port/web-contents';
@@ -342,6 +343,45 @@ describe('restoring a back/forward list', () => {
       server.url('/two'),
       server.url('/untitled'),
     ]);
+    tab.close();
+  });
+});
+
+describe('the renderer of an internal page', () => {
+  /** The renderer processes of the engine that shows a page, from the process table. */
+  function renderers(contents: WebContents): number[] {
+    const engine = (contents as unknown as { target: { engine: { process: { pid: number } } } }).target.engine
+      .process.pid;
+    const parents = new Map<number, number>();
+    const renderer = new Set<number>();
+    for (const name of readdirSync('/proc').filter((entry) => /^\d+$/.test(entry))) {
+      try {
+        const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+        parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+        if (readFileSync(`/proc/${name}/cmdline`, 'utf8').includes('--type=renderer'))
+          renderer.add(Number(name));
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    const under = (pid: number) => {
+      for (let at: number | undefined = pid; at !== undefined && at > 1; at = parents.get(at))
+        if (at === engine) return true;
+      return false;
+    };
+    return [...renderer].filter(under);
+  }
+
+  it('does not outlive the navigation away from it: a tab keeps one renderer for its page', async () => {
+    const tab = session.createWebContents();
+    await load(tab, 'pelko://newtab/');
+    const before = renderers(tab).length;
+    await load(tab, server.url('/one'));
+    // The new-tab page's renderer ends; the site's takes its place (none is kept for going back).
+    await until(
+      () => renderers(tab).length,
+      (count) => count <= before,
+    );
     tab.close();
   });
 });

@@ -9,6 +9,7 @@ import type { ColorSchemeSource } from './contents/contents-host';
 import { ChromiumEngine } from './engine';
 import { InternalUrlMapper } from './internal-urls';
 import { locateChromium } from './locate';
+import type { TabDisplay } from './tab-display';
 import { defaultUserAgent } from './user-agent';
 
 export interface ChromiumSessionsOptions {
@@ -27,6 +28,11 @@ export interface ChromiumSessionsOptions {
   /** Extra engine switches (fake media devices in development runs). */
   extraArgs?: string[];
   env?: NodeJS.ProcessEnv;
+  /**
+   * Where a window system shows tab pages as native windows: the profiles' engines then run
+   * headful on that display. Without it every engine is headless.
+   */
+  display?: TabDisplay | null;
 }
 
 const PERSIST_PREFIX = 'persist:';
@@ -40,9 +46,10 @@ export function partitionFolder(partition: string): string {
 }
 
 /**
- * The browser sessions over Debian's Chromium: one headless engine per persistent partition
- * (a profile's own user-data folder), and one muted headless engine whose browser contexts are
- * the memory-only partitions. Engines start when a session is first used.
+ * The browser sessions over Debian's Chromium: one engine per persistent partition (a profile's
+ * own user-data folder; headful on the windows' display where there is one, else headless), and
+ * one muted headless engine whose browser contexts are the memory-only partitions. Engines start
+ * when a session is first used.
  */
 export class ChromiumSessions implements SessionRegistry {
   private readonly sessions = new Map<string, ChromiumSession>();
@@ -116,6 +123,7 @@ export class ChromiumSessions implements SessionRegistry {
       executablePath: this.executablePath,
       userDataDir: userDataDir ?? this.tempDir('pelko-memory-'),
       headless: true,
+      ...(userDataDir !== null && this.options.display ? { display: this.options.display } : {}),
       muted: userDataDir === null,
       ...(this.options.devtools ? { devtoolsPort: 0 } : {}),
       extraArgs: [...(this.options.extraArgs ?? []), `--user-agent=${this.userAgent}`],

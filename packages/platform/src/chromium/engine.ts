@@ -4,6 +4,7 @@ import { Emitter } from '../base/event';
 import { attachToTarget } from './cdp/attach';
 import type { CdpSession } from './cdp/session';
 import { EngineProcess, type EngineProcessOptions } from './engine-process';
+import type { EngineWindowFinder, TabDisplay } from './tab-display';
 
 /** Receives the page targets of one browser context: pages it created, and their popups. */
 export interface TargetOwner {
@@ -13,6 +14,13 @@ export interface TargetOwner {
 
 const DEFAULT_CONTEXT = '';
 const CLAIM_TIMEOUT_MS = 10_000;
+/** The page a headful engine opens its tab windows from; it also keeps the engine's session alive. */
+const LAUNCHER_URL = 'data:text/html,<title>Pelko</title>';
+
+export interface EngineStartOptions extends Omit<EngineProcessOptions, 'launcherUrl'> {
+  /** Draw the pages as windows on this display (a headful engine) instead of headless. */
+  display?: TabDisplay;
+}
 
 interface Waiter {
   resolve(session: CdpSession): void;
@@ -34,18 +42,68 @@ export class ChromiumEngine {
   private readonly subscriptions = new DisposableStore();
   private readonly crashEmitter = new Emitter<Protocol.Target.TargetCrashedEvent>();
   readonly onTargetCrashed = this.crashEmitter.event;
+  /** Pages asked of the launcher, in the order their windows were asked for. */
+  private readonly launched: Waiter[] = [];
+  private readonly windowIds = new Map<string, Promise<number>>();
+  private launcher: CdpSession | null = null;
+  private launcherReady: (() => void) | null = null;
+  private finder: EngineWindowFinder | null = null;
 
-  private constructor(readonly process: EngineProcess) {}
+  private constructor(
+    readonly process: EngineProcess,
+    private readonly display: TabDisplay | null,
+  ) {}
 
-  static async start(options: EngineProcessOptions): Promise<ChromiumEngine> {
-    const engine = new ChromiumEngine(await EngineProcess.launch(options));
+  static async start(options: EngineStartOptions): Promise<ChromiumEngine> {
+    const { display, ...rest } = options;
+    const process = await EngineProcess.launch(
+      display
+        ? {
+            ...rest,
+            headless: false,
+            launcherUrl: LAUNCHER_URL,
+            env: { ...(rest.env ?? globalThis.process.env), ...display.env },
+          }
+        : rest,
+    );
+    const engine = new ChromiumEngine(process, display ?? null);
     try {
       await engine.instrument();
+      if (display) await engine.followWindows(display);
     } catch (error) {
+      engine.finder?.dispose();
       engine.process.kill();
       throw error;
     }
     return engine;
+  }
+
+  /** Its pages are windows on a display (each has an X window), not headless. */
+  get isHeadful(): boolean {
+    return this.display !== null;
+  }
+
+  /**
+   * The X window of a page of a headful engine: found once by a size its browser window is
+   * given for the purpose, then kept.
+   */
+  windowOf(targetId: string): Promise<number> {
+    const finder = this.finder;
+    if (!finder) return Promise.reject(new Error('A headless engine has no windows'));
+    let window = this.windowIds.get(targetId);
+    if (!window) {
+      window = this.browser.send('Browser.getWindowForTarget', { targetId }).then(({ windowId }) =>
+        finder.find(async (size) => {
+          await this.browser.send('Browser.setWindowBounds', {
+            windowId,
+            bounds: { ...size, windowState: 'normal' },
+          });
+        }),
+      );
+      window.catch(() => this.windowIds.delete(targetId));
+      this.windowIds.set(targetId, window);
+    }
+    return window;
   }
 
   get browser(): CdpSession {
@@ -82,6 +140,7 @@ export class ChromiumEngine {
 
   /** A new blank page, attached and still held: the caller instruments it and then resumes it. */
   async createPage(browserContextId: string | undefined): Promise<CdpSession> {
+    if (this.display && !browserContextId) return this.launchPage();
     // A window of its own: a background tab of a shared window stops rendering and its
     // screenshots can hang; the only tab of a window keeps drawing.
     const { targetId } = await this.browser.send('Target.createTarget', {
@@ -115,7 +174,52 @@ export class ChromiumEngine {
 
   close(timeoutMs?: number) {
     this.subscriptions.dispose();
+    this.finder?.dispose();
     return this.process.close(timeoutMs);
+  }
+
+  /**
+   * A tab window of a headful engine: a popup of the launcher with no browser interface at all
+   * (an app window's popups have none) and no opener for its page.
+   */
+  private async launchPage(): Promise<CdpSession> {
+    const launcher = this.launcher;
+    if (!launcher) throw new Error('The tab engine has no launcher page');
+    const page = new Promise<CdpSession>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        const index = this.launched.indexOf(waiter);
+        if (index >= 0) this.launched.splice(index, 1);
+        reject(new Error('The new page was not attached'));
+      }, CLAIM_TIMEOUT_MS);
+      const waiter: Waiter = {
+        resolve: (session) => (clearTimeout(timer), resolve(session)),
+        reject: (error) => (clearTimeout(timer), reject(error)),
+        timer,
+      };
+      this.launched.push(waiter);
+    });
+    const { result } = await launcher.send('Runtime.evaluate', {
+      expression: `window.open('about:blank', '_blank', 'popup,noopener') === null`,
+      userGesture: true,
+      returnByValue: true,
+    });
+    if (result.value !== true) throw new Error('The tab engine did not open a window');
+    return page;
+  }
+
+  private async followWindows(display: TabDisplay): Promise<void> {
+    const pid = this.process.pid;
+    if (pid === undefined) throw new Error('The tab engine has no process id');
+    if (!this.launcher) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error('The tab engine opened no launcher page')),
+          CLAIM_TIMEOUT_MS,
+        );
+        this.launcherReady = () => (clearTimeout(timer), resolve());
+      });
+    }
+    this.finder = await display.follow(pid);
   }
 
   private waitFor(map: Map<string, Waiter>, targetId: string, message: string): Promise<CdpSession> {
@@ -143,7 +247,7 @@ export class ChromiumEngine {
     this.subscriptions.add(browser.on('Target.targetDestroyed', (event) => this.keepAnchor(event.targetId)));
     this.subscriptions.add(
       this.process.onExit(() => {
-        for (const waiter of this.created.values()) {
+        for (const waiter of [...this.created.values(), ...this.launched.splice(0)]) {
           waiter.reject(new Error('The browser engine exited'));
         }
       }),
@@ -165,6 +269,11 @@ export class ChromiumEngine {
       if (event.waitingForDebugger) session.send('Runtime.runIfWaitingForDebugger').catch(() => {});
       return;
     }
+    if (info.openerId && this.launcher && info.openerId === this.launcher.targetId) {
+      const waiter = this.launched.shift();
+      if (waiter) return waiter.resolve(session);
+      return void this.discard(session, info.targetId);
+    }
     if (info.openerId) {
       const owner =
         this.owners.get(info.browserContextId ?? DEFAULT_CONTEXT) ?? this.owners.get(DEFAULT_CONTEXT);
@@ -178,8 +287,13 @@ export class ChromiumEngine {
       return;
     }
     if (!event.waitingForDebugger) {
-      // The page Chromium opens at start stays as the anchor (see keepAnchor).
+      // The page Chromium opens at start stays as the anchor (see keepAnchor); a headful
+      // engine opens its tab windows from it.
       this.anchors.add(info.targetId);
+      if (this.display && !this.launcher) {
+        this.launcher = session;
+        this.launcherReady?.();
+      }
       return;
     }
     this.unclaimed.set(info.targetId, session);

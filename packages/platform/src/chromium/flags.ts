@@ -6,7 +6,15 @@ export interface EngineFlagOptions {
   devtoolsPort?: number;
   extraArgs?: readonly string[];
   runningAsRoot: boolean;
+  /**
+   * A headful engine whose pages open from one page of its own (an app window kept out of
+   * sight), drawing on an X display.
+   */
+  launcherUrl?: string;
 }
+
+/** Where a headful tab engine's windows are made: far off the screen, until they are put away. */
+const OFF_SCREEN_POSITION = '-32000,-32000';
 
 /** Chromium's sandbox cannot start as root; this is the one case where it is switched off. */
 export const NO_SANDBOX_WARNING =
@@ -30,10 +38,20 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     '--window-size=1280,800',
   ];
   if (options.headless) flags.push('--headless=new');
+  if (options.launcherUrl) {
+    flags.push(
+      '--ozone-platform=x11',
+      `--window-position=${OFF_SCREEN_POSITION}`,
+      // No keyring prompt and no restore bubble: nobody sees this engine's own windows.
+      '--password-store=basic',
+      '--hide-crash-restore-bubble',
+      '--noerrdialogs',
+    );
+  }
   if (options.muted) flags.push('--mute-audio');
   if (options.runningAsRoot) flags.push('--no-sandbox');
   if (options.devtoolsPort !== undefined) flags.push(`--remote-debugging-port=${options.devtoolsPort}`);
   flags.push(...(options.extraArgs ?? []));
-  flags.push('about:blank');
+  flags.push(options.launcherUrl ? `--app=${options.launcherUrl}` : 'about:blank');
   return flags;
 }

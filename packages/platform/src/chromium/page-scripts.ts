@@ -271,3 +271,13 @@ export function permissionShimScript(binding: string, reply: string): string {
   }
 })();`;
 }
+
+/**
+ * An internal page (the new-tab page) is never kept for going back: a tab that leaves it keeps
+ * no renderer for it. A page with an unload listener is not kept.
+ */
+export function internalPageScript(reservedSuffix: string): string {
+  return `(() => {
+  if (location.hostname.endsWith(${JSON.stringify(reservedSuffix)})) addEventListener('unload', () => {});
+})();`;
+}

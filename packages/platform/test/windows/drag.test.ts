@@ -40,7 +40,8 @@ const PAGE = `<style>body{margin:0;background:rgb(${PAGE_COLOR});font:24px sans-
       e.dataTransfer.setData('application/x-pelko-test', 'own type');
     });
     source.addEventListener('dragend', () => note('dragend'));
-    zone.addEventListener('dragover', (e) => { e.preventDefault(); note('dragover'); });
+    window.overs = 0;
+    zone.addEventListener('dragover', (e) => { e.preventDefault(); note('dragover'); overs++; });
     zone.addEventListener('drop', async (e) => {
       e.preventDefault();
       note('drop');
@@ -189,6 +190,16 @@ describe('a drag between two views of the window', () => {
       // `dragover` on an element from the move after the one that entered it.
       await moveInTab({ x: 100, y: 450 }, { x: 600, y: 350 });
       await hoverUntil({ x: 600, y: 350 }, there, 'dragover');
+      // Between two windows the drop zone's answer travels back to the source first (on X11 as
+      // on any desktop): the hand lingers until the zone has heard the drag a few times.
+      await until(
+        async () => {
+          const point = inTab(600 + (Date.now() % 2), 350);
+          await xdotool(fixture.env, 'mousemove', String(point.x), String(point.y));
+          return there('overs');
+        },
+        (count) => Number(count) >= 4,
+      );
       await release();
       // Each view has its own lane: the drop and the source's end come in either order.
       await heard(there, 'dragover,drop');

@@ -41,184 +41,188 @@ const FORM = `<style>body{margin:0;background:rgb(240,240,240)}</style>
 
 const solid = (color: string) => `<style>html,body{margin:0;height:100%;background:${color}}</style>`;
 
-let fixture: WindowFixture;
-let server: LoopbackServer;
-let ui: InterfaceWindow;
+// Both routes: the pages' own windows laid into the window, and the frames the overlay draws
+// (the route where no X11 display can be reached).
+describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => {
+  let fixture: WindowFixture;
+  let server: LoopbackServer;
+  let ui: InterfaceWindow;
 
-beforeAll(async () => {
-  server = await startServer({
-    '/picture': html(PICTURE),
-    '/form': html(FORM),
-    '/red': html(solid('rgb(220,30,30)')),
-    '/blue': html(solid('rgb(30,30,220)')),
-    '/popup': html(solid('rgb(30,160,90)'), '<title>The popup page</title>'),
-  });
-  fixture = await startWindowFixture();
-  ui = await fixture.openInterface();
-});
-
-afterAll(async () => {
-  await fixture?.close();
-  await server?.close();
-});
-
-async function tabView(path: string, bounds: Rectangle): Promise<TabWebView> {
-  const view = fixture.system.createWebView({
-    session: fixture.content.sessions.fromPartition('persist:drawing'),
-  });
-  view.setBounds(bounds);
-  view.setBorderRadius(10);
-  await load(view.webContents, server.url(path));
-  return view;
-}
-
-/** Waits until a point of the window (not of the screen) shows the colour. */
-async function windowShows(x: number, y: number, color: readonly number[]): Promise<void> {
-  const point = ui.screenPoint(x, y);
-  await waitForColor(fixture.env, point.x, point.y, color);
-}
-
-/** A tab view over the whole slot, added to the window once its page has loaded and drawn. */
-async function shownTab(path: string, color: readonly number[]): Promise<TabWebView> {
-  const slot = ui.slot()!;
-  const view = await tabView(path, slot);
-  ui.window.contentView.addChildView(view);
-  await windowShows(slot.x + 400, slot.y + 300, color);
-  return view;
-}
-
-describe('tab views drawn into the interface window', () => {
-  it('shows the page in the slot the interface reported, as the page captures itself', async () => {
-    const slot = ui.slot()!;
-    expect(slot).toEqual({ x: 40, y: 80, width: 800, height: 500 });
-    const view = await tabView('/picture', slot);
-    ui.window.contentView.addChildView(view);
-    await windowShows(slot.x + 400, slot.y + 50, [250, 120, 20]);
-
-    // Inside the rounded corners, the screen shows what the page's own capture shows.
-    const inner = { x: 12, y: 12, width: slot.width - 24, height: 360 };
-    const origin = ui.screenPoint(slot.x + inner.x, slot.y + inner.y);
-    const onScreen = await screenPixels(fixture.env, { ...inner, ...origin });
-    const captured = await pngPixels(await view.webContents.capturePage(), inner);
-    expect(meanDifference(onScreen, captured)).toBeLessThan(6);
-    ui.window.contentView.removeChildView(view);
-    view.webContents.close();
-  });
-
-  it('sends clicks and typing in the slot to the page, and the page keeps its own focus', async () => {
-    const slot = ui.slot()!;
-    const view = await shownTab('/form', [240, 240, 240]);
-
-    const field = ui.screenPoint(slot.x + 60, slot.y + 35);
-    await clickAt(fixture.env, field.x, field.y);
-    await until(
-      () => view.webContents.executeJavaScript('clicks.at(-1)'),
-      (click) => JSON.stringify(click) === JSON.stringify([60, 35, 0]),
-    );
-    await xdotool(fixture.env, 'type', '--delay', '20', 'Hello, tab!');
-    await until(
-      () => view.webContents.executeJavaScript('field.value'),
-      (value) => value === 'Hello, tab!',
-    );
-    await xdotool(fixture.env, 'key', 'BackSpace', 'shift+Home', 'ctrl+x');
-    await until(
-      () => view.webContents.executeJavaScript('field.value'),
-      (value) => value === '',
-    );
-    // The interface page heard none of the keys meant for the tab.
-    expect(await ui.ui.webContents.executeJavaScript('uiKeys')).toEqual([]);
-    ui.window.contentView.removeChildView(view);
-    view.webContents.close();
-  });
-
-  it('opens a <select> list drawn by the overlay; choosing an option changes the page', async () => {
-    const slot = ui.slot()!;
-    const view = await shownTab('/form', [240, 240, 240]);
-    const select = ui.screenPoint(slot.x + 60, slot.y + 94);
-    await clickAt(fixture.env, select.x, select.y);
-    // The list lies under the select: its second entry, Banana, about two rows below.
-    const list = ui.screenPoint(slot.x + 60, slot.y + 108);
-    await until(
-      () => pixelAt(fixture.env, list.x, list.y + 30),
-      (color) => color.every((value) => value > 200),
-    );
-    await xdotool(fixture.env, 'key', 'Down', 'Return');
-    await until(
-      () => view.webContents.executeJavaScript('choice.value'),
-      (value) => value === 'b',
-    );
-    expect(view.webContents.getTitle()).toBe('chose b');
-    ui.window.contentView.removeChildView(view);
-    view.webContents.close();
-  });
-
-  it('resizes the page with the slot, hides it to show the interface, and stacks a live view above', async () => {
-    const base = await shownTab('/red', [220, 30, 30]);
-
-    // The interface moves its slot; the page's viewport follows the reported rectangle.
-    const moved = { x: 60, y: 100, width: 640, height: 360 };
-    fixture.system.bridge.send(ui.ui.webContents, 'test:slot', moved);
-    const reported = await until(
-      () => ui.slot(),
-      (rect) => rect?.width === 640,
-    );
-    base.setBounds(reported!);
-    await until(
-      () => base.webContents.executeJavaScript('[innerWidth, innerHeight]'),
-      (size) => JSON.stringify(size) === '[640,360]',
-    );
-
-    // A live view over part of the slot is drawn above the active view.
-    const live = await tabView('/blue', { x: 300, y: 200, width: 300, height: 200 });
-    ui.window.contentView.addChildView(live);
-    await windowShows(450, 300, [30, 30, 220]);
-    await windowShows(120, 160, [220, 30, 30]);
-
-    // Hidden, the active view shows the interface's slot beneath; the live view stays.
-    base.setVisible(false);
-    await windowShows(120, 160, SLOT_COLOR);
-    await windowShows(450, 300, [30, 30, 220]);
-    // Taken beneath the interface (parked), the live view draws nothing but keeps its size.
-    ui.window.contentView.addChildView(live, 0);
-    await windowShows(450, 300, SLOT_COLOR);
-    expect(await live.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([300, 200]);
-    fixture.system.bridge.send(ui.ui.webContents, 'test:slot', { x: 40, y: 80, width: 800, height: 500 });
-    for (const view of [base, live]) view.webContents.close();
-  });
-
-  it('gives a page’s popup a window of its own, one view over all of it, titled by the page', async () => {
-    const opener = await tabView('/red', ui.slot()!);
-    opener.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
-    const created = next(opener.webContents.onDidCreateWindow);
-    await opener.webContents.executeJavaScript(
-      `void window.open('${server.url('/popup')}', 'pop', 'popup,width=500,height=400')`,
-      {
-        userGesture: true,
-      },
-    );
-    const { contents } = await created;
-    const popup = fixture.system.showPopupWindow(contents, {
-      ...WINDOW_OPTIONS,
-      width: 500,
-      height: 400,
-      title: '',
+  beforeAll(async () => {
+    server = await startServer({
+      '/picture': html(PICTURE),
+      '/form': html(FORM),
+      '/red': html(solid('rgb(220,30,30)')),
+      '/blue': html(solid('rgb(30,30,220)')),
+      '/popup': html(solid('rgb(30,160,90)'), '<title>The popup page</title>'),
     });
-    await until(
-      () => popup.getContentBounds(),
-      (bounds) => bounds.x > 0 && bounds.width === 500,
-    );
-    const middle = popup.getContentBounds();
-    await waitForColor(fixture.env, middle.x + 250, middle.y + 200, [30, 160, 90]);
-    await waitForColor(fixture.env, middle.x + 5, middle.y + 395, [30, 160, 90]);
-    await until(
-      () => xdotool(fixture.env, 'search', '--name', '^The popup page$').catch(() => ''),
-      (found) => found !== '',
-    );
+    fixture = await startWindowFixture('xvfb', { tabViews });
+    ui = await fixture.openInterface();
+  });
 
-    // The page closing itself closes its window.
-    const closed = next(popup.onClosed);
-    await contents.executeJavaScript('window.close()', { userGesture: true });
-    await closed;
-    opener.webContents.close();
+  afterAll(async () => {
+    await fixture?.close();
+    await server?.close();
+  });
+
+  async function tabView(path: string, bounds: Rectangle): Promise<TabWebView> {
+    const view = fixture.system.createWebView({
+      session: fixture.content.sessions.fromPartition('persist:drawing'),
+    });
+    view.setBounds(bounds);
+    view.setBorderRadius(10);
+    await load(view.webContents, server.url(path));
+    return view;
+  }
+
+  /** Waits until a point of the window (not of the screen) shows the colour. */
+  async function windowShows(x: number, y: number, color: readonly number[]): Promise<void> {
+    const point = ui.screenPoint(x, y);
+    await waitForColor(fixture.env, point.x, point.y, color);
+  }
+
+  /** A tab view over the whole slot, added to the window once its page has loaded and drawn. */
+  async function shownTab(path: string, color: readonly number[]): Promise<TabWebView> {
+    const slot = ui.slot()!;
+    const view = await tabView(path, slot);
+    ui.window.contentView.addChildView(view);
+    await windowShows(slot.x + 400, slot.y + 300, color);
+    return view;
+  }
+
+  describe('tab views drawn into the interface window', () => {
+    it('shows the page in the slot the interface reported, as the page captures itself', async () => {
+      const slot = ui.slot()!;
+      expect(slot).toEqual({ x: 40, y: 80, width: 800, height: 500 });
+      const view = await tabView('/picture', slot);
+      ui.window.contentView.addChildView(view);
+      await windowShows(slot.x + 400, slot.y + 50, [250, 120, 20]);
+
+      // Inside the rounded corners, the screen shows what the page's own capture shows.
+      const inner = { x: 12, y: 12, width: slot.width - 24, height: 360 };
+      const origin = ui.screenPoint(slot.x + inner.x, slot.y + inner.y);
+      const onScreen = await screenPixels(fixture.env, { ...inner, ...origin });
+      const captured = await pngPixels(await view.webContents.capturePage(), inner);
+      expect(meanDifference(onScreen, captured)).toBeLessThan(6);
+      ui.window.contentView.removeChildView(view);
+      view.webContents.close();
+    });
+
+    it('sends clicks and typing in the slot to the page, and the page keeps its own focus', async () => {
+      const slot = ui.slot()!;
+      const view = await shownTab('/form', [240, 240, 240]);
+
+      const field = ui.screenPoint(slot.x + 60, slot.y + 35);
+      await clickAt(fixture.env, field.x, field.y);
+      await until(
+        () => view.webContents.executeJavaScript('clicks.at(-1)'),
+        (click) => JSON.stringify(click) === JSON.stringify([60, 35, 0]),
+      );
+      await xdotool(fixture.env, 'type', '--delay', '20', 'Hello, tab!');
+      await until(
+        () => view.webContents.executeJavaScript('field.value'),
+        (value) => value === 'Hello, tab!',
+      );
+      await xdotool(fixture.env, 'key', 'BackSpace', 'shift+Home', 'ctrl+x');
+      await until(
+        () => view.webContents.executeJavaScript('field.value'),
+        (value) => value === '',
+      );
+      // The interface page heard none of the keys meant for the tab.
+      expect(await ui.ui.webContents.executeJavaScript('uiKeys')).toEqual([]);
+      ui.window.contentView.removeChildView(view);
+      view.webContents.close();
+    });
+
+    it('opens a <select> list drawn by the overlay; choosing an option changes the page', async () => {
+      const slot = ui.slot()!;
+      const view = await shownTab('/form', [240, 240, 240]);
+      const select = ui.screenPoint(slot.x + 60, slot.y + 94);
+      await clickAt(fixture.env, select.x, select.y);
+      // The list lies under the select: its second entry, Banana, about two rows below.
+      const list = ui.screenPoint(slot.x + 60, slot.y + 108);
+      await until(
+        () => pixelAt(fixture.env, list.x, list.y + 30),
+        (color) => color.every((value) => value > 200),
+      );
+      await xdotool(fixture.env, 'key', 'Down', 'Return');
+      await until(
+        () => view.webContents.executeJavaScript('choice.value'),
+        (value) => value === 'b',
+      );
+      expect(view.webContents.getTitle()).toBe('chose b');
+      ui.window.contentView.removeChildView(view);
+      view.webContents.close();
+    });
+
+    it('resizes the page with the slot, hides it to show the interface, and stacks a live view above', async () => {
+      const base = await shownTab('/red', [220, 30, 30]);
+
+      // The interface moves its slot; the page's viewport follows the reported rectangle.
+      const moved = { x: 60, y: 100, width: 640, height: 360 };
+      fixture.system.bridge.send(ui.ui.webContents, 'test:slot', moved);
+      const reported = await until(
+        () => ui.slot(),
+        (rect) => rect?.width === 640,
+      );
+      base.setBounds(reported!);
+      await until(
+        () => base.webContents.executeJavaScript('[innerWidth, innerHeight]'),
+        (size) => JSON.stringify(size) === '[640,360]',
+      );
+
+      // A live view over part of the slot is drawn above the active view.
+      const live = await tabView('/blue', { x: 300, y: 200, width: 300, height: 200 });
+      ui.window.contentView.addChildView(live);
+      await windowShows(450, 300, [30, 30, 220]);
+      await windowShows(120, 160, [220, 30, 30]);
+
+      // Hidden, the active view shows the interface's slot beneath; the live view stays.
+      base.setVisible(false);
+      await windowShows(120, 160, SLOT_COLOR);
+      await windowShows(450, 300, [30, 30, 220]);
+      // Taken beneath the interface (parked), the live view draws nothing but keeps its size.
+      ui.window.contentView.addChildView(live, 0);
+      await windowShows(450, 300, SLOT_COLOR);
+      expect(await live.webContents.executeJavaScript('[innerWidth, innerHeight]')).toEqual([300, 200]);
+      fixture.system.bridge.send(ui.ui.webContents, 'test:slot', { x: 40, y: 80, width: 800, height: 500 });
+      for (const view of [base, live]) view.webContents.close();
+    });
+
+    it('gives a page’s popup a window of its own, one view over all of it, titled by the page', async () => {
+      const opener = await tabView('/red', ui.slot()!);
+      opener.webContents.setWindowOpenHandler(() => ({ action: 'allow' }));
+      const created = next(opener.webContents.onDidCreateWindow);
+      await opener.webContents.executeJavaScript(
+        `void window.open('${server.url('/popup')}', 'pop', 'popup,width=500,height=400')`,
+        {
+          userGesture: true,
+        },
+      );
+      const { contents } = await created;
+      const popup = fixture.system.showPopupWindow(contents, {
+        ...WINDOW_OPTIONS,
+        width: 500,
+        height: 400,
+        title: '',
+      });
+      await until(
+        () => popup.getContentBounds(),
+        (bounds) => bounds.x > 0 && bounds.width === 500,
+      );
+      const middle = popup.getContentBounds();
+      await waitForColor(fixture.env, middle.x + 250, middle.y + 200, [30, 160, 90]);
+      await waitForColor(fixture.env, middle.x + 5, middle.y + 395, [30, 160, 90]);
+      await until(
+        () => xdotool(fixture.env, 'search', '--name', '^The popup page$').catch(() => ''),
+        (found) => found !== '',
+      );
+
+      // The page closing itself closes its window.
+      const closed = next(popup.onClosed);
+      await contents.executeJavaScript('window.close()', { userGesture: true });
+      await closed;
+      opener.webContents.close();
+    });
   });
 });

@@ -21,289 +21,296 @@ const PAGE = `<style>body{margin:0;background:rgb(${PAGE_COLOR});height:3000px}<
     addEventListener('contextmenu', () => (document.title = 'menu asked'));
   </script>`;
 
-let fixture: WindowFixture;
-let server: LoopbackServer;
-let ui: InterfaceWindow;
-let view: TabWebView;
-const clicked: string[] = [];
+// Both routes: the pages' own windows laid into the window, and the frames the overlay draws.
+describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => {
+  let fixture: WindowFixture;
+  let server: LoopbackServer;
+  let ui: InterfaceWindow;
+  let view: TabWebView;
+  const clicked: string[] = [];
 
-beforeAll(async () => {
-  server = await startServer({ '/page': html(PAGE) });
-  fixture = await startWindowFixture();
-  fixture.menus.setApplicationMenu([
-    {
-      label: 'File',
-      submenu: [{ label: 'New Tab', accelerator: 'CmdOrCtrl+T', click: () => clicked.push('new tab') }],
-    },
-    { label: 'Edit', submenu: [{ role: 'copy' }, { role: 'paste' }, { role: 'selectAll' }] },
-  ]);
-  ui = await fixture.openInterface();
-  view = fixture.system.createWebView({ session: fixture.content.sessions.fromPartition('persist:input') });
-  view.setBounds(ui.slot()!);
-  await load(view.webContents, server.url('/page'));
-  ui.window.contentView.addChildView(view);
-  const inside = ui.screenPoint(ui.slot()!.x + 400, ui.slot()!.y + 300);
-  await waitForColor(fixture.env, inside.x, inside.y, PAGE_COLOR);
-});
-
-afterAll(async () => {
-  await fixture?.close();
-  await server?.close();
-});
-
-/** A point of the tab's page on the X screen. */
-const inTab = (x: number, y: number) => ui.screenPoint(ui.slot()!.x + x, ui.slot()!.y + y);
-const tab = (code: string) => view.webContents.executeJavaScript(code);
-const face = (code: string) => ui.ui.webContents.executeJavaScript(code);
-const desktopClipboard = async () =>
-  (
-    await run('xclip', ['-selection', 'clipboard', '-out'], { env: fixture.env }).catch(() => ({
-      stdout: '',
-    }))
-  ).stdout;
-
-/**
- * Waits until the window's page has moved the keyboard focus as the core asked: the page runs the
- * core's calls in order, so a call sent after them is answered after they ran. Keys typed sooner
- * would go where the focus was.
- */
-async function focusApplied(): Promise<void> {
-  const page = await ui.window.ready;
-  await page.session.send('Runtime.evaluate', { expression: '0' });
-}
-
-async function clickTab(x: number, y: number): Promise<void> {
-  const point = inTab(x, y);
-  await clickAt(fixture.env, point.x, point.y);
-}
-
-async function clickInterface(): Promise<void> {
-  const omni = ui.screenPoint(60, 20);
-  await clickAt(fixture.env, omni.x, omni.y);
-}
-
-describe('the keyboard focus', () => {
-  it('follows clicks, a page asked to take the focus and the interface asked to take it back', async () => {
-    await clickTab(60, 34);
-    await xdotool(fixture.env, 'key', 'End', 'a');
-    await until(
-      () => tab('first.value'),
-      (value) => value === 'copy mea',
-    );
-    await clickInterface();
-    await xdotool(fixture.env, 'type', 'y');
-    await until(
-      () => face('omni.value'),
-      (value) => value === 'y',
-    );
-
-    view.webContents.focus();
-    await focusApplied();
-    await xdotool(fixture.env, 'type', 'z');
-    await until(
-      () => tab('first.value'),
-      (value) => value === 'copy meaz',
-    );
-    ui.ui.webContents.focus();
-    await focusApplied();
-    await xdotool(fixture.env, 'type', 'w');
-    await until(
-      () => face('omni.value'),
-      (value) => value === 'yw',
-    );
-    await tab(`first.value = 'copy me'`);
-  });
-
-  it('moves to a tab made active, in the same turn as its view is laid over the slot', async () => {
-    await clickInterface();
-    const other = fixture.system.createWebView({
-      session: fixture.content.sessions.fromPartition('persist:input'),
-    });
-    other.setBounds(ui.slot()!);
-    await load(other.webContents, 'data:text/html,<input id=box autofocus>');
-    ui.window.contentView.addChildView(other);
-    other.webContents.focus();
-    await focusApplied();
-    await xdotool(fixture.env, 'type', 'k');
-    await until(
-      () => other.webContents.executeJavaScript('box.value'),
-      (value) => value === 'k',
-    );
-    const gone = next(other.webContents.onDestroyed);
-    other.webContents.close();
-    await gone;
-    const inside = inTab(400, 300);
+  beforeAll(async () => {
+    server = await startServer({ '/page': html(PAGE) });
+    fixture = await startWindowFixture('xvfb', { tabViews });
+    fixture.menus.setApplicationMenu([
+      {
+        label: 'File',
+        submenu: [{ label: 'New Tab', accelerator: 'CmdOrCtrl+T', click: () => clicked.push('new tab') }],
+      },
+      { label: 'Edit', submenu: [{ role: 'copy' }, { role: 'paste' }, { role: 'selectAll' }] },
+    ]);
+    ui = await fixture.openInterface();
+    view = fixture.system.createWebView({ session: fixture.content.sessions.fromPartition('persist:input') });
+    view.setBounds(ui.slot()!);
+    await load(view.webContents, server.url('/page'));
+    ui.window.contentView.addChildView(view);
+    const inside = ui.screenPoint(ui.slot()!.x + 400, ui.slot()!.y + 300);
     await waitForColor(fixture.env, inside.x, inside.y, PAGE_COLOR);
   });
-});
 
-describe('an input method', () => {
-  it('composes into the tab through the window’s key box and commits there', async () => {
-    await clickTab(60, 84);
-    await tab(`second.value = ''`);
+  afterAll(async () => {
+    await fixture?.close();
+    await server?.close();
+  });
+
+  /** A point of the tab's page on the X screen. */
+  const inTab = (x: number, y: number) => ui.screenPoint(ui.slot()!.x + x, ui.slot()!.y + y);
+  const tab = (code: string) => view.webContents.executeJavaScript(code);
+  const face = (code: string) => ui.ui.webContents.executeJavaScript(code);
+  const desktopClipboard = async () =>
+    (
+      await run('xclip', ['-selection', 'clipboard', '-out'], { env: fixture.env }).catch(() => ({
+        stdout: '',
+      }))
+    ).stdout;
+
+  /**
+   * Waits until the window's page has moved the keyboard focus as the core asked: the page runs the
+   * core's calls in order, so a call sent after them is answered after they ran. Keys typed sooner
+   * would go where the focus was.
+   */
+  async function focusApplied(): Promise<void> {
     const page = await ui.window.ready;
-    await page.session.send('Input.imeSetComposition', { text: 'にほ', selectionStart: 2, selectionEnd: 2 });
-    await until(
-      () => tab('second.value'),
-      (value) => value === 'にほ',
-    );
-    await page.session.send('Input.insertText', { text: '日本' });
-    await until(
-      () => tab('second.value'),
-      (value) => value === '日本',
-    );
-    expect(await face('uiKeys')).not.toContain('Process');
-  });
-});
+    await page.session.send('Runtime.evaluate', { expression: '0' });
+  }
 
-describe('application accelerators', () => {
-  it('run before anything is forwarded, wherever the keyboard focus is', async () => {
-    clicked.length = 0;
-    await clickInterface();
-    await xdotool(fixture.env, 'key', 'ctrl+t');
-    await until(
-      () => clicked.length,
-      (count) => count === 1,
-    );
+  async function clickTab(x: number, y: number): Promise<void> {
+    const point = inTab(x, y);
+    await clickAt(fixture.env, point.x, point.y);
+  }
 
-    await clickTab(60, 84);
-    await tab('keys.length = 0');
-    await xdotool(fixture.env, 'key', 'ctrl+t', 'q');
-    await until(
-      () => tab(`keys.filter((key) => key !== 'Control').join()`),
-      (keys) => keys === 'q',
-    );
-    expect(clicked).toEqual(['new tab', 'new tab']);
-  });
+  async function clickInterface(): Promise<void> {
+    const omni = ui.screenPoint(60, 20);
+    await clickAt(fixture.env, omni.x, omni.y);
+  }
 
-  it('keep the engine from acting on its own shortcuts in the interface', async () => {
-    await face('window.marker = 1');
-    await clickInterface();
-    await xdotool(fixture.env, 'key', 'ctrl+r', 'F5', 'ctrl+plus');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await face('[window.marker, window.devicePixelRatio]')).toEqual([1, 1]);
-  });
-});
+  describe('the keyboard focus', () => {
+    it('follows clicks, a page asked to take the focus and the interface asked to take it back', async () => {
+      await clickTab(60, 34);
+      await xdotool(fixture.env, 'key', 'End', 'a');
+      await until(
+        () => tab('first.value'),
+        (value) => value === 'copy mea',
+      );
+      await clickInterface();
+      await xdotool(fixture.env, 'type', 'y');
+      await until(
+        () => face('omni.value'),
+        (value) => value === 'y',
+      );
 
-describe('the wheel', () => {
-  it('scrolls the page, and with the zoom modifier becomes the zoom gesture instead', async () => {
-    const point = inTab(400, 300);
-    await xdotool(fixture.env, 'mousemove', String(point.x), String(point.y));
-    const gesture = next(view.webContents.onZoomGesture);
-    await xdotool(fixture.env, 'keydown', 'ctrl', 'click', '4', 'keyup', 'ctrl');
-    expect(await gesture).toBe('in');
-    expect(await tab('scrollY')).toBe(0);
-    await xdotool(fixture.env, 'click', '5');
-    await until(
-      () => tab('scrollY'),
-      (y) => (y as number) > 0,
-    );
-    await tab('scrollTo(0, 0)');
-  });
-});
+      view.webContents.focus();
+      await focusApplied();
+      await xdotool(fixture.env, 'type', 'z');
+      await until(
+        () => tab('first.value'),
+        (value) => value === 'copy meaz',
+      );
+      ui.ui.webContents.focus();
+      await focusApplied();
+      await xdotool(fixture.env, 'type', 'w');
+      await until(
+        () => face('omni.value'),
+        (value) => value === 'yw',
+      );
+      await tab(`first.value = 'copy me'`);
+    });
 
-describe('the clipboard', () => {
-  it('carries text copied in a tab to the desktop, and the desktop’s text into a tab', async () => {
-    await clickTab(60, 34);
-    await xdotool(fixture.env, 'key', 'ctrl+a', 'ctrl+c');
-    await until(desktopClipboard, (text) => text === 'copy me');
-
-    const writer = execFile('xclip', ['-selection', 'clipboard', '-in'], { env: fixture.env });
-    writer.stdin!.end('from the desktop');
-    await until(desktopClipboard, (text) => text === 'from the desktop');
-    await clickTab(60, 84);
-    await tab(`second.value = ''`);
-    await xdotool(fixture.env, 'key', 'ctrl+v');
-    await until(
-      () => tab('second.value'),
-      (value) => value === 'from the desktop',
-    );
-    writer.kill();
-  });
-});
-
-describe('menus drawn by the window', () => {
-  it('shows a context menu at a point of the window and runs the chosen item', async () => {
-    const chosen: string[] = [];
-    fixture.menus.popup(
-      [
-        { label: 'Disabled', enabled: false, click: () => chosen.push('disabled') },
-        { label: 'Open Link in New Tab', click: () => chosen.push('open') },
-        { type: 'separator' },
-        { label: 'Copy Link Address', click: () => chosen.push('copy') },
-      ],
-      { window: ui.window, x: 300, y: 200 },
-    );
-    const menu = ui.screenPoint(304, 202);
-    await until(
-      () => pixelAt(fixture.env, menu.x, menu.y),
-      (color) => near(color, [255, 255, 255], 4),
-    );
-    await xdotool(fixture.env, 'key', 'Down', 'Down', 'Return');
-    await until(
-      () => chosen,
-      (list) => list.length === 1,
-    );
-    expect(chosen).toEqual(['copy']);
+    it('moves to a tab made active, in the same turn as its view is laid over the slot', async () => {
+      await clickInterface();
+      const other = fixture.system.createWebView({
+        session: fixture.content.sessions.fromPartition('persist:input'),
+      });
+      other.setBounds(ui.slot()!);
+      await load(other.webContents, 'data:text/html,<input id=box autofocus>');
+      ui.window.contentView.addChildView(other);
+      other.webContents.focus();
+      await focusApplied();
+      await xdotool(fixture.env, 'type', 'k');
+      await until(
+        () => other.webContents.executeJavaScript('box.value'),
+        (value) => value === 'k',
+      );
+      const gone = next(other.webContents.onDestroyed);
+      other.webContents.close();
+      await gone;
+      const inside = inTab(400, 300);
+      await waitForColor(fixture.env, inside.x, inside.y, PAGE_COLOR);
+    });
   });
 
-  it('opens the application menu at Alt alone, and runs an item chosen from its submenu', async () => {
-    clicked.length = 0;
-    await clickInterface();
-    await xdotool(fixture.env, 'key', 'alt');
-    const corner = ui.screenPoint(20, 6);
-    await until(
-      () => pixelAt(fixture.env, corner.x, corner.y),
-      (color) => near(color, [255, 255, 255], 4),
-    );
-    await xdotool(fixture.env, 'key', 'Down', 'Right', 'Return');
-    await until(
-      () => clicked,
-      (list) => list.length === 1,
-    );
-    expect(clicked).toEqual(['new tab']);
+  describe('an input method', () => {
+    it('composes into the tab through the window’s key box and commits there', async () => {
+      await clickTab(60, 84);
+      await tab(`second.value = ''`);
+      const page = await ui.window.ready;
+      await page.session.send('Input.imeSetComposition', {
+        text: 'にほ',
+        selectionStart: 2,
+        selectionEnd: 2,
+      });
+      await until(
+        () => tab('second.value'),
+        (value) => value === 'にほ',
+      );
+      await page.session.send('Input.insertText', { text: '日本' });
+      await until(
+        () => tab('second.value'),
+        (value) => value === '日本',
+      );
+      expect(await face('uiKeys')).not.toContain('Process');
+    });
   });
 
-  it('hears a right click in a tab as the page’s context-menu request', async () => {
-    const asked = next(view.webContents.onContextMenu);
-    const point = inTab(300, 200);
-    await clickAt(fixture.env, point.x, point.y, 3);
-    const params = await asked;
-    expect([params.x, params.y]).toEqual([300, 200]);
-    expect(view.webContents.getTitle()).toBe('menu asked');
+  describe('application accelerators', () => {
+    it('run before anything is forwarded, wherever the keyboard focus is', async () => {
+      clicked.length = 0;
+      await clickInterface();
+      await xdotool(fixture.env, 'key', 'ctrl+t');
+      await until(
+        () => clicked.length,
+        (count) => count === 1,
+      );
+
+      await clickTab(60, 84);
+      await tab('keys.length = 0');
+      await xdotool(fixture.env, 'key', 'ctrl+t', 'q');
+      await until(
+        () => tab(`keys.filter((key) => key !== 'Control').join()`),
+        (keys) => keys === 'q',
+      );
+      expect(clicked).toEqual(['new tab', 'new tab']);
+    });
+
+    it('keep the engine from acting on its own shortcuts in the interface', async () => {
+      await face('window.marker = 1');
+      await clickInterface();
+      await xdotool(fixture.env, 'key', 'ctrl+r', 'F5', 'ctrl+plus');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await face('[window.marker, window.devicePixelRatio]')).toEqual([1, 1]);
+    });
   });
-});
 
-describe('page dialogs drawn over the view', () => {
-  it('ask the user, and from the second dialog on let them stop the page asking', async () => {
-    await clickTab(400, 300);
-    await tab(`setTimeout(() => { window.first = confirm('Sure?'); })`);
-    const shaded = inTab(400, 450);
-    await until(
-      () => pixelAt(fixture.env, shaded.x, shaded.y),
-      (color) => color[0] < 220,
-    );
-    await xdotool(fixture.env, 'key', 'Return');
-    await until(
-      () => tab('window.first'),
-      (answer) => answer === true,
-    );
-    await waitForColor(fixture.env, shaded.x, shaded.y, PAGE_COLOR);
+  describe('the wheel', () => {
+    it('scrolls the page, and with the zoom modifier becomes the zoom gesture instead', async () => {
+      const point = inTab(400, 300);
+      await xdotool(fixture.env, 'mousemove', String(point.x), String(point.y));
+      const gesture = next(view.webContents.onZoomGesture);
+      await xdotool(fixture.env, 'keydown', 'ctrl', 'click', '4', 'keyup', 'ctrl');
+      expect(await gesture).toBe('in');
+      expect(await tab('scrollY')).toBe(0);
+      await xdotool(fixture.env, 'click', '5');
+      await until(
+        () => tab('scrollY'),
+        (y) => (y as number) > 0,
+      );
+      await tab('scrollTo(0, 0)');
+    });
+  });
 
-    await tab(`setTimeout(() => { window.second = prompt('Name?', 'Ada'); })`);
-    await until(
-      () => pixelAt(fixture.env, shaded.x, shaded.y),
-      (color) => color[0] < 220,
-    );
-    // The prompt's field has the focus: its text is replaced, then the box to stop the page is ticked.
-    await xdotool(fixture.env, 'type', 'Grace');
-    await xdotool(fixture.env, 'key', 'Tab', 'space', 'Return');
-    await until(
-      () => tab('window.second'),
-      (answer) => answer === 'Grace',
-    );
+  describe('the clipboard', () => {
+    it('carries text copied in a tab to the desktop, and the desktop’s text into a tab', async () => {
+      await clickTab(60, 34);
+      await xdotool(fixture.env, 'key', 'ctrl+a', 'ctrl+c');
+      await until(desktopClipboard, (text) => text === 'copy me');
 
-    expect(await tab(`confirm('Again?')`)).toBe(false);
-    expect(await tab(`alert('Still?'), 'answered'`)).toBe('answered');
+      const writer = execFile('xclip', ['-selection', 'clipboard', '-in'], { env: fixture.env });
+      writer.stdin!.end('from the desktop');
+      await until(desktopClipboard, (text) => text === 'from the desktop');
+      await clickTab(60, 84);
+      await tab(`second.value = ''`);
+      await xdotool(fixture.env, 'key', 'ctrl+v');
+      await until(
+        () => tab('second.value'),
+        (value) => value === 'from the desktop',
+      );
+      writer.kill();
+    });
+  });
+
+  describe('menus drawn by the window', () => {
+    it('shows a context menu at a point of the window and runs the chosen item', async () => {
+      const chosen: string[] = [];
+      fixture.menus.popup(
+        [
+          { label: 'Disabled', enabled: false, click: () => chosen.push('disabled') },
+          { label: 'Open Link in New Tab', click: () => chosen.push('open') },
+          { type: 'separator' },
+          { label: 'Copy Link Address', click: () => chosen.push('copy') },
+        ],
+        { window: ui.window, x: 300, y: 200 },
+      );
+      const menu = ui.screenPoint(304, 202);
+      await until(
+        () => pixelAt(fixture.env, menu.x, menu.y),
+        (color) => near(color, [255, 255, 255], 4),
+      );
+      await xdotool(fixture.env, 'key', 'Down', 'Down', 'Return');
+      await until(
+        () => chosen,
+        (list) => list.length === 1,
+      );
+      expect(chosen).toEqual(['copy']);
+    });
+
+    it('opens the application menu at Alt alone, and runs an item chosen from its submenu', async () => {
+      clicked.length = 0;
+      await clickInterface();
+      await xdotool(fixture.env, 'key', 'alt');
+      const corner = ui.screenPoint(20, 6);
+      await until(
+        () => pixelAt(fixture.env, corner.x, corner.y),
+        (color) => near(color, [255, 255, 255], 4),
+      );
+      await xdotool(fixture.env, 'key', 'Down', 'Right', 'Return');
+      await until(
+        () => clicked,
+        (list) => list.length === 1,
+      );
+      expect(clicked).toEqual(['new tab']);
+    });
+
+    it('hears a right click in a tab as the page’s context-menu request', async () => {
+      const asked = next(view.webContents.onContextMenu);
+      const point = inTab(300, 200);
+      await clickAt(fixture.env, point.x, point.y, 3);
+      const params = await asked;
+      expect([params.x, params.y]).toEqual([300, 200]);
+      expect(view.webContents.getTitle()).toBe('menu asked');
+    });
+  });
+
+  describe('page dialogs drawn over the view', () => {
+    it('ask the user, and from the second dialog on let them stop the page asking', async () => {
+      await clickTab(400, 300);
+      await tab(`setTimeout(() => { window.first = confirm('Sure?'); })`);
+      const shaded = inTab(400, 450);
+      await until(
+        () => pixelAt(fixture.env, shaded.x, shaded.y),
+        (color) => color[0] < 220,
+      );
+      await xdotool(fixture.env, 'key', 'Return');
+      await until(
+        () => tab('window.first'),
+        (answer) => answer === true,
+      );
+      await waitForColor(fixture.env, shaded.x, shaded.y, PAGE_COLOR);
+
+      await tab(`setTimeout(() => { window.second = prompt('Name?', 'Ada'); })`);
+      await until(
+        () => pixelAt(fixture.env, shaded.x, shaded.y),
+        (color) => color[0] < 220,
+      );
+      // The prompt's field has the focus: its text is replaced, then the box to stop the page is ticked.
+      await xdotool(fixture.env, 'type', 'Grace');
+      await xdotool(fixture.env, 'key', 'Tab', 'space', 'Return');
+      await until(
+        () => tab('window.second'),
+        (answer) => answer === 'Grace',
+      );
+
+      expect(await tab(`confirm('Again?')`)).toBe(false);
+      expect(await tab(`alert('Still?'), 'answered'`)).toBe('answered');
+    });
   });
 });

@@ -77,6 +77,9 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   private viewport: Required<ViewportSize>;
   private muted: boolean;
   private throttling: boolean;
+  private pageShown = true;
+  private wantShown = true;
+  private visibility: Promise<void> = Promise.resolve();
   private windowOpenHandler: WindowOpenHandler = () => ({ action: 'deny' });
   private dialogHandler: JavaScriptDialogHandler | null = null;
   private fileChooserHandler: FileChooserHandler | null = null;
@@ -290,9 +293,57 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     });
   }
 
-  // Headless pages are never hidden, so nothing is throttled; the flag is kept for the shell.
+  /** Whether a page that may be throttled is hidden while its view is not shown. */
   setBackgroundThrottling(allowed: boolean): void {
     this.throttling = allowed;
+    if (!allowed) void this.setPageVisible(true);
+  }
+
+  /**
+   * Shows the page to itself or hides it, as a desktop browser does a tab out of sight
+   * ("hidden", no animation frames, throttled timers). A page that may not be throttled stays
+   * shown. Focus emulation keeps a page shown whatever its window does, so it goes off before
+   * the page's window is put away; a headless page's window is minimized as well.
+   */
+  setPageVisible(visible: boolean): Promise<void> {
+    this.wantShown = visible || !this.throttling;
+    const applied = this.visibility.then(() => this.applyVisibility());
+    this.visibility = applied.catch(() => {});
+    return applied;
+  }
+
+  private async applyVisibility(): Promise<void> {
+    await this.ready.catch(() => {});
+    const target = this.target;
+    const shown = this.wantShown;
+    if (!target || this.destroyed || shown === this.pageShown) return;
+    this.pageShown = shown;
+    const page = target.cdp;
+    if (target.engine.isHeadful) {
+      await page.send('Emulation.setFocusEmulationEnabled', { enabled: shown }).catch(() => {});
+      return;
+    }
+    const window = await target.engine.browser
+      .send('Browser.getWindowForTarget', { targetId: page.targetId })
+      .catch(() => null);
+    if (!shown) await page.send('Emulation.setFocusEmulationEnabled', { enabled: false }).catch(() => {});
+    if (window) {
+      await target.engine.browser
+        .send('Browser.setWindowBounds', {
+          windowId: window.windowId,
+          bounds: { windowState: shown ? 'normal' : 'minimized' },
+        })
+        .catch(() => {});
+    }
+    if (shown) await page.send('Emulation.setFocusEmulationEnabled', { enabled: true }).catch(() => {});
+  }
+
+  /** The page's own X window where its engine draws on a display; null for a headless page. */
+  async nativeWindow(): Promise<number | null> {
+    await this.ready.catch(() => {});
+    const target = this.target;
+    if (!target || this.destroyed || !target.engine.isHeadful) return null;
+    return target.engine.windowOf(target.cdp.targetId);
   }
 
   async sendInputEvent(event: InputEvent): Promise<void> {

@@ -2,7 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import type { WebContentsOptions } from '../../port/session';
 import type { CdpSession } from '../cdp/session';
 import type { InternalUrlMapper } from '../internal-urls';
-import { observerScript, permissionShimScript, SHELL_WORLD } from '../page-scripts';
+import { internalPageScript, observerScript, permissionShimScript, SHELL_WORLD } from '../page-scripts';
 import type { ScriptNames } from './contents-host';
 import { NavigationInterceptor } from './navigation-interceptor';
 
@@ -48,6 +48,10 @@ export async function instrumentPage(
     }),
     page.send('Page.addScriptToEvaluateOnNewDocument', {
       source: permissionShimScript(names.permissionBinding, names.permissionReply),
+      runImmediately: true,
+    }),
+    page.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: internalPageScript(options.mapper.reservedSuffix),
       runImmediately: true,
     }),
     page.send('Fetch.enable', NavigationInterceptor.ENABLE_PARAMS),

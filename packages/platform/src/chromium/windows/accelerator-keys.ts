@@ -108,6 +108,28 @@ export function interfaceAccelerators(menu: MenuModel | null): string[] {
   return [...forms];
 }
 
+/**
+ * The key presses a tab's own window must not keep: the application menu's accelerators, run
+ * by the core, and the engine's browser shortcuts, which reach the page but never its engine.
+ */
+export function tabWindowKeys(
+  menu: MenuModel | null,
+  platform: OsPlatform,
+): Array<{ accelerator: Accelerator; engine: boolean }> {
+  const keys: Array<{ accelerator: Accelerator; engine: boolean }> = [];
+  const walk = (items: readonly MenuItemModel[]) => {
+    for (const item of items) {
+      if (item.submenu) walk(item.submenu);
+      if (item.accelerator && !(item.role && EDITING_ROLES.has(item.role)))
+        keys.push({ accelerator: item.accelerator, engine: false });
+    }
+  };
+  if (menu) walk(menu.items);
+  for (const text of ENGINE_SHORTCUTS)
+    keys.push({ accelerator: parseAccelerator(text, platform), engine: true });
+  return keys;
+}
+
 export function engineShortcuts(platform: OsPlatform): string[] {
   return ENGINE_SHORTCUTS.flatMap((text) => acceleratorForms(parseAccelerator(text, platform)));
 }

@@ -10,7 +10,10 @@ export interface InterfaceEngineOptions {
   userDataDir: () => string;
   headless: boolean;
   env: NodeJS.ProcessEnv;
+  /** Read when an engine starts (switches may still be added until then). */
   extraArgs?: readonly string[];
+  /** Switches of the display the windows are on. */
+  platformArgs?: readonly string[];
   onPopup(session: CdpSession, info: Protocol.Target.TargetInfo): void;
 }
 
@@ -91,7 +94,7 @@ export class InterfaceEngine {
       userDataDir: this.options.userDataDir(),
       headless: this.options.headless,
       env: this.options.env,
-      extraArgs: this.options.extraArgs ?? [],
+      extraArgs: [...(this.options.platformArgs ?? []), ...(this.options.extraArgs ?? [])],
       firstWindowUrl: request.url,
       onPopup: (session, info) => this.options.onPopup(session, info),
     });

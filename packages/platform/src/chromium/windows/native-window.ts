@@ -12,7 +12,10 @@ import type { InterfaceEngine } from './interface-engine';
 import { interfaceFilter } from './interface-filter';
 import type { InterfaceFiles } from './interface-files';
 import { InterfaceSession } from './interface-session';
-import { ViewHost, type InterfaceWebView, type TabWebView } from './views';
+import type { Accelerator } from '../../os/menus/accelerator';
+import type { NativeDisplay } from './native/native-display';
+import { NativeViewHost, type ViewRole } from './native/native-view-host';
+import { InterfaceWebView, TabWebView, ViewHost } from './views';
 import { WindowPage } from './window-page';
 import { WindowViews } from './window-views';
 
@@ -31,12 +34,17 @@ export interface WindowContext {
   showApplicationMenu(window: ChromiumNativeWindow): void;
   preparePaste(view: TabWebView): Promise<void>;
   readonly dropFolder: DropFolder;
+  /** The X display tab views are shown on as their pages' own windows; null: drawn from frames. */
+  readonly display: NativeDisplay | null;
+  /** The key presses a tab's own window gives up to the core. */
+  tabKeys(): Array<{ accelerator: Accelerator; engine: boolean }>;
   closed(window: ChromiumNativeWindow): void;
 }
 
 /** Where a hidden window waits: an X window cannot be hidden from the protocol, only moved away. */
 const OFFSCREEN = -20000;
 const CLOSE_TIMEOUT_MS = 5000;
+const FIND_WINDOW_TIMEOUT_MS = 15_000;
 let nextWindowId = 1;
 
 /**
@@ -48,6 +56,8 @@ export class ChromiumNativeWindow implements NativeWindow {
   readonly id = nextWindowId++;
   readonly contentView: ViewHost;
   readonly views: WindowViews;
+  /** The native side of the window's views, on an X display. */
+  readonly native: NativeViewHost | null;
   readonly ready: Promise<WindowPage>;
   private page: WindowPage | null = null;
   private interfaceView: InterfaceWebView | null = null;
@@ -86,13 +96,28 @@ export class ChromiumNativeWindow implements NativeWindow {
     this.outer = { ...this.content };
     this.contentView = new ViewHost({
       adoptInterface: (view) => this.adoptInterface(view),
-      viewsChanged: () => this.views.update(),
+      viewsChanged: () => this.viewsChanged(),
     });
+    const display = context.display;
+    this.native = display
+      ? new NativeViewHost({
+          display,
+          handleKey: (input) => context.handleKey(input),
+          forwardKey: (view, accelerator, held) => void view.surface.pressInDocument(accelerator, held),
+          showApplicationMenu: () => context.showApplicationMenu(this),
+          keys: () => context.tabKeys(),
+          whenFramed: (view) => this.views.whenFramed(view),
+          framesChanged: () => this.views.update(),
+        })
+      : null;
     this.views = new WindowViews(this.contentView, {
       overlay: () => (this.page?.hasOverlay ? this.page : null),
       handleKey: (input) => context.handleKey(input),
       preparePaste: (view) => context.preparePaste(view),
       dropFolder: context.dropFolder,
+      framed: (view) => this.native?.wantsFrames(view) ?? true,
+      keyboardChanged: (view) => this.native?.setKeyboard(view),
+      coveringChanged: (covering) => this.native?.setCovering(covering),
     });
     this.ready = this.open();
     this.ready.catch(() => {});
@@ -153,7 +178,8 @@ export class ChromiumNativeWindow implements NativeWindow {
     this.destroying = true;
     const page = this.page;
     if (!page || page.isClosed) return this.markGone();
-    void page.browser.closeTarget(page.targetId);
+    // The tab windows laid over this one leave it first: its end would take them along.
+    void (this.native?.dispose() ?? Promise.resolve()).then(() => page.browser.closeTarget(page.targetId));
     // The target's end reports the window gone; an engine that does not answer is not waited for.
     setTimeout(() => this.markGone(), CLOSE_TIMEOUT_MS).unref();
   }
@@ -223,6 +249,46 @@ export class ChromiumNativeWindow implements NativeWindow {
     return page;
   }
 
+  /** The stack changed: the overlay's drawing, and the views' own windows where they have them. */
+  private viewsChanged(): void {
+    this.views.update();
+    const native = this.native;
+    const children = this.contentView.children;
+    const base = children.findIndex((view) => view instanceof InterfaceWebView);
+    const drawn = this.contentView.drawn();
+    const roles = new Map<TabWebView, ViewRole>();
+    children.forEach((view, index) => {
+      if (!(view instanceof TabWebView)) return;
+      roles.set(view, drawn.includes(view) ? 'shown' : base >= 0 && index < base ? 'parked' : 'hidden');
+    });
+    if (native) native.layout(drawn, roles);
+    else for (const [view, role] of roles) view.present(role);
+  }
+
+  /** The window's own X window: the interface engine's window of the page's size not taken by another. */
+  private async findNativeWindow(page: WindowPage): Promise<void> {
+    const native = this.native;
+    const display = this.context.display;
+    const pid = page.browser.process.pid;
+    if (!native || !display || pid === undefined) return;
+    const started = Date.now();
+    while (!this.destroying && Date.now() - started < FIND_WINDOW_TIMEOUT_MS) {
+      const { width, height } = this.content;
+      const found = await display.findWindowOf(pid, async (window) => {
+        if (display.isClaimed(window)) return false;
+        const geometry = await display.x.getGeometry(window);
+        return geometry.width === width && geometry.height === height;
+      });
+      if (found !== null && display.claim(found)) {
+        native.attach(found);
+        this.subscriptions.add({ dispose: () => display.release(found) });
+        this.viewsChanged();
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+
   private adoptInterface(view: InterfaceWebView): void {
     if (this.interfaceView === view) return;
     if (this.interfaceView) throw new Error('A window has one interface view');
@@ -282,6 +348,7 @@ export class ChromiumNativeWindow implements NativeWindow {
     }
     if (!this.fitted && width > 0) {
       this.fitted = true;
+      if (this.page) void this.findNativeWindow(this.page);
       // The desktop's frame may take part of the window; the page gets the size asked for.
       const frame = { width: this.outer.width - width, height: this.outer.height - height };
       this.frame = frame;
@@ -355,6 +422,7 @@ export class ChromiumNativeWindow implements NativeWindow {
       this.closeFired = true;
       this.closeEmitter.fire({ preventDefault: () => {} });
     }
+    void this.native?.dispose();
     this.views.dispose();
     this.contentView.clear();
     this.interfaceView?.fail(new Error('The window is gone'));

@@ -56,6 +56,8 @@ export function viewScript(binding: string): string {
       items, selected: items.findIndex((item) => item.option === select.selectedIndex) });
     return true;
   };
+  // A press the page hears straight from the desktop (its own window shown): the keyboard follows.
+  addEventListener('pointerdown', (e) => { if (e.isTrusted) post({ type: 'press' }); }, true);
   addEventListener('mousedown', (e) => {
     const select = e.target instanceof Element ? e.target.closest('select') : null;
     if (e.button !== 0 || !isDropdown(select)) return;
@@ -114,6 +116,14 @@ export function viewScript(binding: string): string {
     },
     async writeClipboard(text) {
       await navigator.clipboard.writeText(text);
+    },
+    /** A key press the page hears in its document and its engine never sees (a browser shortcut). */
+    key(init) {
+      let target = document.activeElement || document.body || document.documentElement;
+      while (target && target.shadowRoot && target.shadowRoot.activeElement) target = target.shadowRoot.activeElement;
+      if (!target) return;
+      for (const type of ['keydown', 'keyup'])
+        target.dispatchEvent(new KeyboardEvent(type, { ...init, bubbles: true, cancelable: true, composed: true }));
     },
   };
 })();`;

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Protocol } from 'devtools-protocol';
 import { DisposableStore } from '../../base/disposable';
-import { Emitter } from '../../base/event';
+import { Emitter, nextEvent } from '../../base/event';
 import type { CdpSession } from '../cdp/session';
 import type { InputEvent } from '../../port/web-contents';
 import type { ChromiumWebContents, SecondarySession } from '../contents/chromium-web-contents';
 import { dispatchInput } from '../contents/input';
+import type { Accelerator } from '../../os/menus/accelerator';
+import { acceleratorPress } from './native/accelerator-press';
 import { VIEW_API, VIEW_WORLD, viewScript } from './view-script';
 
 export interface ViewFrame {
@@ -32,6 +34,9 @@ export class ViewSurface {
   private opening: Promise<SecondarySession | null> | null = null;
   private view: SecondarySession | null = null;
   private casting = false;
+  /** The window draws the frames (else they are only waited for). */
+  private drawing = false;
+  private waitingForFrame = 0;
   private serial = 0;
   private latest: ViewFrame | null = null;
   private lane: Promise<unknown> = Promise.resolve();
@@ -53,6 +58,33 @@ export class ViewSurface {
   }
 
   async startDrawing(): Promise<void> {
+    this.drawing = true;
+    await this.cast();
+  }
+
+  async stopDrawing(): Promise<void> {
+    this.drawing = false;
+    if (this.waitingForFrame === 0) await this.uncast();
+  }
+
+  /**
+   * Settles once the engine has composed a frame of the page (its screencast's next frame), or
+   * after a while: a page shown again has something to show.
+   */
+  async nextFrame(timeoutMs: number): Promise<void> {
+    this.waitingForFrame += 1;
+    try {
+      const frame = nextEvent(this.onFrame, { timeoutMs }).catch(() => {});
+      await this.cast();
+      await frame;
+    } finally {
+      this.waitingForFrame -= 1;
+      if (this.waitingForFrame === 0 && !this.drawing) await this.uncast();
+    }
+  }
+
+  private async cast(): Promise<void> {
+    if (this.casting) return;
     this.casting = true;
     const view = await this.session();
     if (!view || !this.casting) return;
@@ -67,7 +99,7 @@ export class ViewSurface {
       .catch(() => {});
   }
 
-  async stopDrawing(): Promise<void> {
+  private async uncast(): Promise<void> {
     if (!this.casting) return;
     this.casting = false;
     const view = this.view;
@@ -109,6 +141,11 @@ export class ViewSurface {
     );
   }
 
+  /** Settles once the input sent so far has reached the page. */
+  idle(): Promise<void> {
+    return this.lane.then(() => {});
+  }
+
   /** A drag step on the view's own session, in order with the mouse that started the drag. */
   drag(step: (session: CdpSession) => Promise<unknown>): Promise<void> {
     return this.enqueue(step);
@@ -127,6 +164,28 @@ export class ViewSurface {
         userGesture: true,
       })
       .catch(() => {});
+  }
+
+  /**
+   * A browser shortcut pressed in the view's own window: its page hears it in its document, and
+   * the engine, which would act on a key it is sent (a new window for Ctrl+N), never sees it.
+   */
+  async pressInDocument(
+    accelerator: Accelerator,
+    held: { control: boolean; alt: boolean; shift: boolean; meta: boolean },
+  ): Promise<void> {
+    const context = await this.mainContext();
+    if (context === null) return;
+    const [down] = acceleratorPress(accelerator, held);
+    await this.callView(context, 'key', {
+      key: down.key,
+      code: down.code,
+      keyCode: down.keyCode,
+      ctrlKey: held.control,
+      altKey: held.alt,
+      shiftKey: held.shift,
+      metaKey: held.meta,
+    });
   }
 
   /** The view world's context in the main frame (for commands not tied to a report). */

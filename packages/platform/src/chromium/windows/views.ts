@@ -4,6 +4,8 @@ import type { ViewStack, WebView } from '../../port/windows';
 import type { PageTarget } from '../contents/contents-host';
 import type { ChromiumWebContents } from '../contents/chromium-web-contents';
 import type { InterfaceSession } from './interface-session';
+import type { NativeTabWindow } from './native/native-tab-window';
+import type { ViewRole } from './native/native-view-host';
 import { ViewSurface } from './view-surface';
 
 let nextViewId = 1;
@@ -32,13 +34,21 @@ export class TabWebView implements WebView {
   private visible = true;
   private radius = 0;
   private background = '';
+  private nativeWindow: NativeTabWindow | null = null;
+  private role: ViewRole | null = null;
+  private presenting: Promise<void> = Promise.resolve();
 
   constructor(readonly webContents: ChromiumWebContents) {
     this.surface = new ViewSurface(webContents);
     webContents.onDestroyed(() => {
       this.host?.removeChildView(this);
       this.surface.dispose();
+      this.native?.dispose();
       this.placedEmitter.dispose();
+    });
+    // A view no window takes in the turn it was made is a background tab: hidden to its page.
+    queueMicrotask(() => {
+      if (!this.currentHost) this.present('hidden');
     });
   }
 
@@ -46,9 +56,52 @@ export class TabWebView implements WebView {
     return this.currentHost;
   }
 
+  /** The page's own window where its engine draws on the windows' display. */
+  get native(): NativeTabWindow | null {
+    return this.nativeWindow;
+  }
+
+  /** The page's own window is known: it goes where the view's role says, and its window lays it out. */
+  set native(native: NativeTabWindow | null) {
+    this.nativeWindow = native;
+    if (!native || native.owner) return;
+    if (this.role === 'hidden') {
+      this.role = null;
+      this.present('hidden');
+    }
+    this.currentHost?.changed();
+  }
+
   set host(host: ViewHost | null) {
+    const before = this.currentHost;
     this.currentHost = host;
     if (host) this.placedEmitter.fire();
+    // Out of every window: hidden, unless a window still lays it out (it lets go itself).
+    else if (before)
+      queueMicrotask(() => {
+        if (!this.currentHost && !this.native?.owner) this.present('hidden');
+      });
+  }
+
+  /**
+   * How the page is kept apart from being laid over a window: shown (its window lays it out),
+   * parked (drawing unseen, as beneath the interface) or hidden (a page that may be throttled
+   * is hidden to itself, its window put away unmapped). Steps run in order.
+   */
+  present(role: ViewRole): void {
+    if (role === this.role || this.webContents.isDestroyed()) return;
+    this.role = role;
+    this.presenting = this.presenting.then(async () => {
+      if (this.role !== role || this.webContents.isDestroyed()) return;
+      if (role !== 'hidden') {
+        if (role === 'parked' && !this.native?.owner) this.native?.stash(true);
+        await this.webContents.setPageVisible(true);
+        return;
+      }
+      await this.webContents.setPageVisible(false);
+      if (this.role === 'hidden' && !this.native?.owner)
+        this.native?.stash(!this.webContents.getBackgroundThrottling());
+    });
   }
 
   setBounds(bounds: Rectangle): void {

@@ -21,7 +21,7 @@ import type {
 import type { CdpSession } from '../cdp/session';
 import { ChromiumWebContents } from '../contents/chromium-web-contents';
 import { locateChromium } from '../locate';
-import { engineShortcuts, interfaceAccelerators, roleKeys } from './accelerator-keys';
+import { engineShortcuts, interfaceAccelerators, roleKeys, tabWindowKeys } from './accelerator-keys';
 import { ChromiumBridgeTransport } from './bridge/bridge-transport';
 import type { ClipboardAccess } from './clipboard-bridge';
 import { DialogPresenter } from './dialog-presenter';
@@ -32,7 +32,10 @@ import { InterfaceEngine } from './interface-engine';
 import { InterfaceFiles } from './interface-files';
 import { InterfaceSession } from './interface-session';
 import { LoginPresenter } from './login-presenter';
+import { NativeDisplay } from './native/native-display';
+import { NativeTabWindow } from './native/native-tab-window';
 import { ChromiumNativeWindow } from './native-window';
+import type { TabDisplay } from '../tab-display';
 import { keyParams } from './view-input';
 import { InterfaceWebView, TabWebView } from './views';
 
@@ -56,12 +59,20 @@ export interface ChromiumWindowSystemOptions {
   /** What the quit role does. */
   onQuitRequested?: () => void;
   extraArgs?: string[];
+  /**
+   * How tab views are shown: as their pages' own windows inside the interface windows, on an
+   * X11 display (the default wherever one can be reached), or drawn from their frames.
+   */
+  tabViews?: 'native' | 'frames';
+  /** Where the one line about the way tab views are shown goes. */
+  log?: (line: string) => void;
 }
 
 /**
  * The windows of the desktop shell over Debian's Chromium: every window an app window of one
- * interface engine, its tab views drawn into it by the window's overlay from their pages'
- * screencasts, and the bridge between interface pages and the core.
+ * interface engine; its tab views the tab pages' own windows laid into it on an X11 display,
+ * or else drawn into it by the window's overlay from their pages' screencasts; and the bridge
+ * between interface pages and the core.
  */
 export class ChromiumWindowSystem implements WindowSystem {
   readonly bridge = new ChromiumBridgeTransport();
@@ -82,6 +93,7 @@ export class ChromiumWindowSystem implements WindowSystem {
   private constructor(
     private readonly options: ChromiumWindowSystemOptions,
     private readonly display: WindowDisplay,
+    private readonly native: NativeDisplay | null,
     executablePath: string,
     private readonly profileDir: () => string,
     private readonly ownsProfile: boolean,
@@ -94,6 +106,9 @@ export class ChromiumWindowSystem implements WindowSystem {
       headless: display.headless,
       env: display.env,
       extraArgs: options.extraArgs,
+      // Tab windows are laid into X windows: the interface's windows are X windows too (also
+      // through XWayland).
+      platformArgs: native ? ['--ozone-platform=x11'] : [],
       onPopup: (session, info) => this.onInterfacePopup(session, info),
     });
     this.interfaceSession = new InterfaceSession(() => this.runningBrowser());
@@ -113,9 +128,20 @@ export class ChromiumWindowSystem implements WindowSystem {
     const env = options.env ?? process.env;
     const executablePath = locateChromium(options.executablePath, env);
     const display = await openDisplay(options.display ?? defaultDisplayMode(env), env);
+    const native = await openNativeDisplay(display, options.tabViews ?? 'native');
     const given = options.profileDir;
     const profileDir = typeof given === 'function' ? given : given ? () => given : temporaryProfile();
-    return new ChromiumWindowSystem(options, display, executablePath, profileDir, !given);
+    (options.log ?? console.log)(
+      native.display
+        ? `[pelko] tab views: native windows on the X11 display ${display.env.DISPLAY}`
+        : `[pelko] tab views: drawn from frames (${native.reason})`,
+    );
+    return new ChromiumWindowSystem(options, display, native.display, executablePath, profileDir, !given);
+  }
+
+  /** The display tab engines draw their pages on, as native windows; null when views are drawn from frames. */
+  get tabDisplay(): TabDisplay | null {
+    return this.native;
   }
 
   get displayMode(): DisplayMode {
@@ -144,6 +170,8 @@ export class ChromiumWindowSystem implements WindowSystem {
       showApplicationMenu: (target) => this.showApplicationMenu(target),
       preparePaste: (view) => this.preparePaste(view),
       dropFolder: this.dropFolder,
+      display: this.native,
+      tabKeys: () => tabWindowKeys(this.options.menus?.applicationMenu ?? null, this.platform),
       closed: (gone) => this.forget(gone),
     });
     this.windows.push(window);
@@ -198,6 +226,7 @@ export class ChromiumWindowSystem implements WindowSystem {
     this.subscriptions.dispose();
     for (const window of [...this.windows]) window.destroy();
     await this.engine.dispose();
+    this.native?.close();
     await this.display.stop();
     await this.dropFolder.dispose();
     if (this.ownsProfile) rmSync(this.profileDir(), { recursive: true, force: true });
@@ -214,6 +243,16 @@ export class ChromiumWindowSystem implements WindowSystem {
     if (known) return known;
     const view = new TabWebView(contents);
     this.tabViews.set(contents, view);
+    const native = this.native;
+    if (native) {
+      void contents
+        .nativeWindow()
+        .then((id) => {
+          if (id === null || contents.isDestroyed() || native.isClosed) return;
+          view.native = new NativeTabWindow(native, id);
+        })
+        .catch(() => {});
+    }
     const place = {
       placeOf: (candidate: TabWebView) => this.windowOf(candidate)?.views ?? null,
       isParked: (candidate: TabWebView) => this.isParked(candidate),
@@ -362,6 +401,20 @@ export class ChromiumWindowSystem implements WindowSystem {
 
 /** How long a page's dialog waits for its background tab to be shown. */
 const DIALOG_WAIT_MS = 600_000;
+
+/** An X11 connection to the windows' display, or why tab views are drawn from frames instead. */
+async function openNativeDisplay(
+  display: WindowDisplay,
+  wanted: 'native' | 'frames',
+): Promise<{ display: NativeDisplay | null; reason: string }> {
+  if (wanted === 'frames') return { display: null, reason: 'as asked' };
+  if (display.headless || !display.env.DISPLAY) return { display: null, reason: 'no X11 display' };
+  try {
+    return { display: await NativeDisplay.open(display.env), reason: '' };
+  } catch (error) {
+    return { display: null, reason: `the X11 display could not be reached: ${(error as Error).message}` };
+  }
+}
 
 function temporaryProfile(): () => string {
   let dir: string | null = null;

@@ -34,6 +34,12 @@ export interface WindowViewsDeps {
   preparePaste(view: TabWebView): Promise<void>;
   /** Where files dropped into views are kept while the windows last. */
   dropFolder: DropFolder;
+  /** Whether a drawn view is drawn from its frames (else it shows itself: a native window). */
+  framed(view: TabWebView): boolean;
+  /** The keyboard focus moved (null: the interface). */
+  keyboardChanged(view: TabWebView | null): void;
+  /** Whether a menu, list or dialog is drawn over the window now. */
+  coveringChanged(covering: boolean): void;
 }
 
 export interface DialogRequest {
@@ -53,6 +59,8 @@ export type DialogAnswer = JavaScriptDialogAnswer & { suppress: boolean; login?:
 interface DrawnView {
   view: TabWebView;
   subscriptions: Disposable[];
+  /** Its frames are drawn (else only its place takes input and its reports are heard). */
+  frames: Disposable | null;
   busy: boolean;
   pending: ViewFrame | null;
 }
@@ -79,6 +87,7 @@ export class WindowViews {
   private readonly lastPress = new Map<number, number>();
   private menuActivate: ((item: MenuItemModel) => void) | null = null;
   private readonly drags: ViewDrags;
+  private covering = false;
 
   constructor(
     private readonly host: ViewHost,
@@ -104,18 +113,63 @@ export class WindowViews {
       if (wanted.has(id)) continue;
       this.drawn.delete(id);
       for (const subscription of entry.subscriptions) subscription.dispose();
-      void entry.view.surface.stopDrawing();
+      this.stopFrames(entry);
     }
     for (const view of now) {
-      if (this.drawn.has(view.id)) continue;
-      const entry: DrawnView = { view, subscriptions: [], busy: false, pending: null };
-      this.drawn.set(view.id, entry);
-      entry.subscriptions.push(view.surface.onFrame((frame) => this.deliver(entry, frame)));
-      entry.subscriptions.push(view.surface.onReport((report) => this.onReport(view, report)));
-      void view.surface.startDrawing();
+      let entry = this.drawn.get(view.id);
+      if (!entry) {
+        entry = { view, subscriptions: [], frames: null, busy: false, pending: null };
+        this.drawn.set(view.id, entry);
+        entry.subscriptions.push(view.surface.onReport((report) => this.onReport(view, report)));
+      }
+      if (this.deps.framed(view)) this.startFrames(entry);
+      else this.stopFrames(entry);
     }
     if (this.keyboardView && !this.drawn.has(this.keyboardView.id)) this.focus(null);
     this.sendLayout();
+    this.updateCovering();
+  }
+
+  /** Settles once the overlay shows a frame of the view (or after a while without one). */
+  async whenFramed(view: TabWebView): Promise<void> {
+    await this.deps
+      .overlay()
+      ?.call('whenDrawn', view.id)
+      .catch(() => {});
+  }
+
+  private startFrames(entry: DrawnView): void {
+    if (entry.frames) return;
+    entry.frames = entry.view.surface.onFrame((frame) => this.deliver(entry, frame));
+    void entry.view.surface.startDrawing();
+  }
+
+  private stopFrames(entry: DrawnView): void {
+    if (!entry.frames) return;
+    entry.frames.dispose();
+    entry.frames = null;
+    entry.pending = null;
+    void entry.view.surface.stopDrawing();
+    // The next frames show the page as it is then, not a stale picture of it.
+    void this.deps
+      .overlay()
+      ?.call('clearFrames', entry.view.id)
+      .catch(() => {});
+  }
+
+  /** Whether a menu, a list or a dialog over a drawn view is open: the native views step back. */
+  private updateCovering(): void {
+    const dialogShown = [...this.dialogs.values()].some((dialog) => this.drawn.has(dialog.view.id));
+    const covering = this.menus.size > 0 || this.selects.size > 0 || dialogShown;
+    if (covering === this.covering) return;
+    this.covering = covering;
+    this.deps.coveringChanged(covering);
+  }
+
+  private setKeyboardView(view: TabWebView | null, notify = true): void {
+    if (view === this.keyboardView) return;
+    this.keyboardView = view;
+    if (notify) this.deps.keyboardChanged(view);
   }
 
   /** Everything the overlay shows, again (a new document of the window's page). */
@@ -123,7 +177,7 @@ export class WindowViews {
     this.sendLayout();
     for (const entry of this.drawn.values()) {
       const frame = entry.view.surface.lastFrame;
-      if (frame) this.deliver(entry, frame);
+      if (frame && entry.frames) this.deliver(entry, frame);
     }
     const overlay = this.deps.overlay();
     if (this.keyboardView) void overlay?.call('focusView', this.keyboardView.id).catch(() => {});
@@ -135,7 +189,7 @@ export class WindowViews {
   focus(view: TabWebView | null): void {
     const target = view && this.host.drawn().includes(view) ? view : null;
     if (target === this.keyboardView) return;
-    this.keyboardView = target;
+    this.setKeyboardView(target);
     void this.deps
       .overlay()
       ?.call('focusView', target?.id ?? null)
@@ -145,9 +199,13 @@ export class WindowViews {
   /** A message of the overlay about views; false when it is not one. */
   handle(message: Record<string, unknown>): boolean {
     switch (message.t) {
-      case 'focusView':
-        this.keyboardView = this.viewById(message.view) ?? null;
+      case 'focusView': {
+        // A view takes the keyboard from a press on it: the native side follows once the press
+        // has reached the page (see `mouse`), so no key overtakes it.
+        const view = this.viewById(message.view) ?? null;
+        this.setKeyboardView(view, view === null);
         return true;
+      }
       case 'mouse':
         this.mouse(message);
         return true;
@@ -212,7 +270,11 @@ export class WindowViews {
     void this.deps
       .overlay()
       ?.call('menu', { id, items: menuItems(menu.items), x: x ?? null, y: y ?? null })
-      .catch(() => this.menus.delete(id));
+      .catch(() => {
+        this.menus.delete(id);
+        this.updateCovering();
+      });
+    this.updateCovering();
   }
 
   /** A page's dialog or sign-in prompt over its view; it waits, unseen, while the view is not drawn. */
@@ -225,6 +287,7 @@ export class WindowViews {
         .overlay()
         ?.call('dialog', { ...spec, id })
         .catch(() => {});
+      this.updateCovering();
     });
   }
 
@@ -232,7 +295,8 @@ export class WindowViews {
   dispose(): void {
     for (const entry of this.drawn.values()) {
       for (const subscription of entry.subscriptions) subscription.dispose();
-      void entry.view.surface.stopDrawing();
+      entry.frames?.dispose();
+      if (entry.frames) void entry.view.surface.stopDrawing();
     }
     this.drawn.clear();
     for (const dialog of this.dialogs.values()) dialog.answer({ accept: false, suppress: false });
@@ -250,6 +314,7 @@ export class WindowViews {
         ?.call('closeDialog', id)
         .catch(() => {});
     }
+    this.updateCovering();
   }
 
   private sendLayout(): void {
@@ -297,9 +362,14 @@ export class WindowViews {
     const event = message as unknown as OverlayMouse;
     if (event.type === 'mouseDown') {
       this.lastPress.set(view.id, Date.now());
-      this.keyboardView = view;
+      this.setKeyboardView(view, false);
     }
     view.surface.mouse(mouseParams(event, view.webContents.getZoomFactor()));
+    if (event.type === 'mouseDown') {
+      void view.surface.idle().then(() => {
+        if (this.keyboardView === view) this.deps.keyboardChanged(view);
+      });
+    }
   }
 
   private wheel(message: Record<string, unknown>): void {
@@ -329,6 +399,10 @@ export class WindowViews {
 
   private onReport(view: TabWebView, report: ViewReport): void {
     const { message } = report;
+    if (message.type === 'press') {
+      if (view !== this.keyboardView && !this.deps.framed(view)) this.focus(view);
+      return;
+    }
     if (message.type === 'cursor') {
       void this.deps
         .overlay()
@@ -353,6 +427,7 @@ export class WindowViews {
       contextId: report.contextId,
       options: items.map((item) => Number(item.option)),
     });
+    this.updateCovering();
     const zoom = view.webContents.getZoomFactor();
     const bounds = view.getBounds();
     const n = (value: unknown) => (Number(value) || 0) * zoom;
@@ -378,6 +453,7 @@ export class WindowViews {
     const select = this.selects.get(id);
     if (!select) return;
     this.selects.delete(id);
+    this.updateCovering();
     const option = index >= 0 ? (select.options[index] ?? -1) : -1;
     void select.view.surface.callView(select.contextId, 'choose', option);
   }
@@ -385,6 +461,7 @@ export class WindowViews {
   private menuDone(id: number, itemId: string | null): void {
     const menu = this.menus.get(id);
     this.menus.delete(id);
+    this.updateCovering();
     if (!menu || itemId === null) return;
     const item = menu.itemById(itemId);
     if (item) this.menuActivate?.(item);
@@ -394,6 +471,7 @@ export class WindowViews {
     const dialog = this.dialogs.get(id);
     if (!dialog) return;
     this.dialogs.delete(id);
+    this.updateCovering();
     dialog.answer(answer);
   }
 }

@@ -11,8 +11,10 @@ export class VirtualDisplay {
     private readonly server: ChildProcess,
   ) {}
 
-  static async start(): Promise<VirtualDisplay> {
-    const server = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp'], {
+  /** A new server; `args` are further Xvfb options (such as `-auth` with a cookie file). */
+  static async start(args: string[] = []): Promise<VirtualDisplay> {
+    const options = ['-displayfd', '3', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp', ...args];
+    const server = spawn('Xvfb', options, {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
     const number = await new Promise<string>((resolve, reject) => {

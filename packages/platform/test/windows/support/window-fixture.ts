@@ -89,9 +89,13 @@ export interface WindowFixture {
   close(): Promise<void>;
 }
 
+/**
+ * A window system on a private X server (or the one asked for) and tab sessions that draw on
+ * it: tab views are native windows unless `tabViews` asks for frames.
+ */
 export async function startWindowFixture(
   display: DisplayMode = 'xvfb',
-  options: Pick<ChromiumWindowSystemOptions, 'dialogs'> = {},
+  options: Pick<ChromiumWindowSystemOptions, 'dialogs' | 'tabViews'> = {},
 ): Promise<WindowFixture> {
   const root = mkdtempSync(join(tmpdir(), 'pelko-windows-test-'));
   writeFileSync(join(root, 'index.html'), INDEX);
@@ -109,10 +113,11 @@ export async function startWindowFixture(
       writeText: (text) => clipboard?.writeText(text),
       readText: async () => (await clipboard?.readText()) ?? null,
     },
+    log: () => {},
   });
   // The private display's own clipboard, known once the display runs.
   clipboard = new DesktopClipboardAccess(new DesktopClipboard({ env: system.displayEnv }), system.displayEnv);
-  const content = await startSessions();
+  const content = await startSessions({ display: system.tabDisplay });
   const slots = new Map<unknown, Rectangle>();
   system.bridge.handle('layout:setBounds', (sender, payload) => {
     slots.set(sender.contents, payload as Rectangle);

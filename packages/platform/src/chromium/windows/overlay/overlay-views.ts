@@ -154,6 +154,26 @@ export const OVERLAY_VIEWS = String.raw`
     bitmap.close();
   };
 
+  /** Resolves once the view shows a frame, or after a second without one. */
+  const whenDrawn = (id) => new Promise((resolve) => {
+    const started = performance.now();
+    const check = () => {
+      const view = views.get(id);
+      if (!view || view.shown > 0 || performance.now() - started > 1000) resolve(!!view && view.shown > 0);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+
+  /** The view shows itself again: its last frame goes, and the next ones start afresh. */
+  const clearFrames = (id) => {
+    const view = views.get(id);
+    if (!view) return;
+    view.shown = 0;
+    view.next = null;
+    view.canvas.style.visibility = 'hidden';
+  };
+
   const setCursor = (id, cursor) => {
     const view = views.get(id);
     if (view) view.el.style.cursor = cursor;

@@ -1,0 +1,457 @@
+import { DisposableStore, type Disposable } from '../../../base/disposable';
+import type { Accelerator } from '../../../os/menus/accelerator';
+import type { KeyInput } from '../../../os/menus/key-input';
+import type { X11Event } from '../../../os/x11/events';
+import {
+  AllowMode,
+  EventMask,
+  GrabMode,
+  Keysym,
+  Modifier,
+  RevertTo,
+  StackMode,
+} from '../../../os/x11/protocol';
+import type { TabWebView } from '../views';
+import { codeOf } from './accelerator-press';
+import type { KeyboardMap } from './keyboard-map';
+import type { NativeDisplay } from './native-display';
+import type { NativeTabWindow } from './native-tab-window';
+
+export interface NativeViewHostDeps {
+  display: NativeDisplay;
+  /** True when the key was an application accelerator and has been handled. */
+  handleKey(input: KeyInput): boolean;
+  /** An engine shortcut pressed in a tab: the page hears it, its engine never does. */
+  forwardKey(view: TabWebView, accelerator: Accelerator, held: Omit<KeyInput, 'key' | 'source'>): void;
+  showApplicationMenu(): void;
+  /** The key presses a tab's window must give up (see `tabWindowKeys`). */
+  keys(): Array<{ accelerator: Accelerator; engine: boolean }>;
+  /** Settles once the overlay shows a frame of the view (the view is drawn from frames now). */
+  whenFramed(view: TabWebView): Promise<void>;
+  /** Which views are drawn from frames has changed. */
+  framesChanged(): void;
+}
+
+/** What a view's place in the window holds: its window, the cover over it and its key grabs. */
+interface Laid {
+  view: TabWebView;
+  native: NativeTabWindow;
+  /** An input-only window over the view while the interface has the keyboard. */
+  cover: number;
+  coverMapped: boolean;
+  grabs: Map<string, { accelerator: Accelerator; engine: boolean }>;
+  subscription: Disposable;
+  /** The window right beneath this view's (the cover of the view below), or none. */
+  below: number | null;
+}
+
+/** What a view not laid over the window becomes: drawing unseen, or hidden to its page. */
+export type ViewRole = 'shown' | 'parked' | 'hidden';
+
+const FRAMED_TIMEOUT_MS = 1000;
+/** The wheel's steps up and down, as buttons. */
+const ZOOM_BUTTONS = [4, 5];
+
+/**
+ * The native side of one window: the tab views shown over it are the tab pages' own X windows,
+ * children of the window's X window at the views' rectangles in the stack's order. While the
+ * interface has the keyboard each view lies under an input-only cover, so the keyboard stays
+ * with the interface wherever the pointer is and the overlay forwards what happens over it;
+ * the view that has the keyboard is uncovered and holds the X input focus, with the application's
+ * accelerators grabbed from it. While the overlay draws a menu, list or dialog over the window
+ * the views are drawn from frames instead, their windows drawing on unseen.
+ */
+export class NativeViewHost {
+  private ui: number | null = null;
+  private readonly laid = new Map<TabWebView, Laid>();
+  private readonly subscriptions = new DisposableStore();
+  private keyboardView: TabWebView | null = null;
+  private covering = false;
+  private keyboard: KeyboardMap | null = null;
+  private readonly attached: Promise<void>;
+  private markAttached!: () => void;
+  private disposed = false;
+  private altWatch: Disposable | null = null;
+  private order: TabWebView[] = [];
+  private restackPending = false;
+  /** The X focus is within this window (its own window or a view's), as far as its events tell. */
+  private focusHere = false;
+
+  constructor(private readonly deps: NativeViewHostDeps) {
+    this.attached = new Promise((resolve) => (this.markAttached = resolve));
+    void deps.display.keyboard().then((map) => (this.keyboard = map));
+  }
+
+  get window(): number | null {
+    return this.ui;
+  }
+
+  /** The window's own X window is known: views can be laid over it. */
+  attach(ui: number): void {
+    if (this.ui !== null || this.disposed) return;
+    this.ui = ui;
+    const x = this.deps.display.x;
+    x.changeWindowAttributes(ui, { eventMask: EventMask.FocusChange });
+    this.subscriptions.add(
+      this.deps.display.watch(ui, (event) => {
+        if (event.type !== 'focus' || event.window !== ui) return;
+        this.followFocus(event);
+        if (event.focusIn) void this.syncFocus();
+      }),
+    );
+    this.markAttached();
+  }
+
+  /** Whether the overlay must draw the view from frames (it is not shown by its own window). */
+  wantsFrames(view: TabWebView): boolean {
+    return this.covering || !this.laid.has(view);
+  }
+
+  /** Whether the view is shown by its own window now. */
+  isLaid(view: TabWebView): boolean {
+    return this.laid.has(view);
+  }
+
+  /**
+   * Lays out the window's views: the drawn ones over the window in order (bottom first), the
+   * others as their roles say. Views that leave the screen stay until those that come in have
+   * drawn, so a switch of tabs never shows an empty slot.
+   */
+  layout(drawn: TabWebView[], roles: Map<TabWebView, ViewRole>): void {
+    const ui = this.ui;
+    const natives =
+      ui === null || this.disposed ? [] : drawn.filter((view) => view.native && !view.native.isGone);
+    const incoming: TabWebView[] = [];
+    for (const view of natives) {
+      let laid = this.laid.get(view);
+      if (!laid) {
+        laid = this.lay(view, view.native!, ui!);
+        incoming.push(view);
+      }
+      if (!this.covering) laid.native.showIn(ui!, view.getBounds());
+      view.present('shown');
+    }
+    const outgoing = [...this.laid.values()].filter((laid) => !natives.includes(laid.view));
+    for (const laid of outgoing) this.laid.delete(laid.view);
+    this.restack(natives);
+    this.updateCovers();
+    for (const [view, role] of roles) {
+      if (!this.laid.has(view) && !outgoing.some((laid) => laid.view === view)) view.present(role);
+    }
+    void this.syncFocus();
+    if (outgoing.length === 0) return;
+    const release = () => {
+      for (const laid of outgoing) {
+        this.unlay(laid);
+        // Laid over this window again meanwhile, or taken by another window: not ours to move.
+        if (this.laid.has(laid.view) || laid.native.owner !== this) continue;
+        laid.native.owner = null;
+        laid.view.present(roles.get(laid.view) ?? 'hidden');
+      }
+    };
+    if (incoming.length === 0 || this.covering) return release();
+    // The views leaving stay over the ones coming until those have drawn: the slot shows the old
+    // page, then the new one, and never an empty or blank window.
+    for (const laid of outgoing) {
+      laid.native.raise();
+      this.deps.display.x.configureWindow(laid.cover, { stackMode: StackMode.Above });
+    }
+    void Promise.all(incoming.map((view) => view.surface.nextFrame(FRAMED_TIMEOUT_MS))).then(release);
+  }
+
+  /** The view that has the keyboard (null: the interface). */
+  setKeyboard(view: TabWebView | null): void {
+    if (view === this.keyboardView) return;
+    this.keyboardView = view;
+    this.updateCovers();
+    void this.syncFocus();
+  }
+
+  /**
+   * The overlay draws over the window (a menu, a list, a dialog): every view is drawn from
+   * frames until it is done, and the keyboard is the interface's meanwhile.
+   */
+  setCovering(covering: boolean): void {
+    if (covering === this.covering || this.disposed) return;
+    this.covering = covering;
+    this.deps.framesChanged();
+    if (covering) {
+      for (const laid of this.laid.values()) {
+        void this.deps
+          .whenFramed(laid.view)
+          .catch(() => {})
+          .then(() => {
+            if (this.covering && this.laid.get(laid.view) === laid) laid.native.stash(true);
+          });
+      }
+    } else if (this.ui !== null) {
+      for (const laid of this.laid.values()) laid.native.showIn(this.ui, laid.view.getBounds());
+      this.restack(this.order);
+    }
+    this.updateCovers();
+    void this.syncFocus();
+  }
+
+  /** The window is going: its views leave it before its X window does (which would take them along). */
+  dispose(): Promise<void> {
+    if (this.disposed) return Promise.resolve();
+    this.disposed = true;
+    this.subscriptions.dispose();
+    this.altWatch?.dispose();
+    for (const laid of this.laid.values()) {
+      this.unlay(laid);
+      if (laid.native.owner === this) {
+        laid.native.owner = null;
+        laid.native.stash(true);
+        laid.view.present('hidden');
+      }
+    }
+    this.laid.clear();
+    return this.deps.display.x.sync().catch(() => {});
+  }
+
+  whenAttached(): Promise<void> {
+    return this.attached;
+  }
+
+  private lay(view: TabWebView, native: NativeTabWindow, ui: number): Laid {
+    const x = this.deps.display.x;
+    const bounds = view.getBounds();
+    native.owner = this;
+    const cover = x.createWindow({ parent: ui, ...bounds, inputOnly: true });
+    const laid: Laid = {
+      view,
+      native,
+      cover,
+      coverMapped: false,
+      grabs: new Map(),
+      below: null,
+      subscription: native.watch((event) => {
+        if (event.type === 'configure' && event.window === native.id) this.onRestacked(laid, event);
+        else if (event.type === 'focus' && event.window === native.id) this.followFocus(event);
+        else if (event.type === 'button' && event.window === native.id) this.onWheel(laid, event);
+        else this.onKey(laid, event);
+      }),
+    };
+    this.laid.set(view, laid);
+    this.grabKeys(laid);
+    this.grabZoomWheel(laid);
+    return laid;
+  }
+
+  /** The zoom modifier with the wheel is the page's zoom gesture, never its engine's own zoom. */
+  private grabZoomWheel(laid: Laid): void {
+    const x = this.deps.display.x;
+    const locks = [0, Modifier.Lock, Modifier.Mod2, Modifier.Lock | Modifier.Mod2];
+    for (const button of ZOOM_BUTTONS) {
+      for (const lock of locks) {
+        x.grabButton(laid.native.id, {
+          button,
+          modifiers: Modifier.Control | lock,
+          eventMask: EventMask.ButtonPress | EventMask.ButtonRelease,
+          pointerMode: GrabMode.Asynchronous,
+        });
+      }
+    }
+  }
+
+  private unlay(laid: Laid): void {
+    const x = this.deps.display.x;
+    laid.subscription.dispose();
+    x.destroyWindow(laid.cover);
+    for (const key of laid.grabs.keys()) {
+      const [keycode, modifiers] = key.split(':').map(Number);
+      x.ungrabKey(laid.native.id, keycode, modifiers);
+    }
+    laid.grabs.clear();
+    x.ungrabButton(laid.native.id, 0, Modifier.Any);
+  }
+
+  /** Each view's window right above the one below it, and its cover right above the window. */
+  private restack(order: TabWebView[]): void {
+    const x = this.deps.display.x;
+    this.order = order;
+    let below: number | null = null;
+    for (const view of order) {
+      const laid = this.laid.get(view);
+      if (!laid) continue;
+      laid.below = below;
+      if (!this.covering) laid.native.stackAbove(below);
+      const bounds = view.getBounds();
+      x.configureWindow(laid.cover, { ...bounds, sibling: laid.native.id, stackMode: StackMode.Above });
+      below = laid.cover;
+    }
+  }
+
+  /**
+   * The engine raises its window when it takes the focus, over its cover and the views above it:
+   * the stack is put back.
+   */
+  private onRestacked(laid: Laid, event: Extract<X11Event, { type: 'configure' }>): void {
+    if (this.covering || this.laid.get(laid.view) !== laid) return;
+    if (event.aboveSibling === (laid.below ?? 0)) return;
+    if (this.restackPending) return;
+    this.restackPending = true;
+    queueMicrotask(() => {
+      this.restackPending = false;
+      if (!this.disposed) this.restack(this.order);
+    });
+  }
+
+  /**
+   * Covers lie over the views while the interface has the keyboard (else the view under the
+   * pointer would take the keys); while a view has it, the others take the pointer themselves
+   * and the keyboard follows a press in one of them.
+   */
+  private updateCovers(): void {
+    this.watchAlt();
+    const x = this.deps.display.x;
+    const interfaceKeys = this.covering || !this.keyboardView || !this.laid.has(this.keyboardView);
+    for (const laid of this.laid.values()) {
+      const wanted = interfaceKeys;
+      // Over its view again (its engine raises the view's window when it takes the focus).
+      if (wanted && !this.covering)
+        x.configureWindow(laid.cover, { sibling: laid.native.id, stackMode: StackMode.Above });
+      if (wanted === laid.coverMapped) continue;
+      laid.coverMapped = wanted;
+      if (wanted) x.mapWindow(laid.cover);
+      else x.unmapWindow(laid.cover);
+    }
+  }
+
+  /**
+   * Whether the X focus is within this window, from the focus events of the window and of its
+   * views' windows: known, the focus moves at once, with no round trip to ask the server.
+   */
+  private followFocus(event: Extract<X11Event, { type: 'focus' }>): void {
+    const NOTIFY_NONLINEAR = 3;
+    const NOTIFY_NONLINEAR_VIRTUAL = 4;
+    const NOTIFY_POINTER = 5;
+    if (event.detail >= NOTIFY_POINTER) return;
+    if (event.focusIn) this.focusHere = true;
+    else if (
+      event.window === this.ui &&
+      (event.detail === NOTIFY_NONLINEAR || event.detail === NOTIFY_NONLINEAR_VIRTUAL)
+    )
+      this.focusHere = false;
+  }
+
+  /**
+   * The X focus follows the keyboard: the uncovered view's window, else the window itself, but
+   * only while the focus is within this window (another program keeps its own).
+   */
+  private async syncFocus(): Promise<void> {
+    const ui = this.ui;
+    if (ui === null || this.disposed) return;
+    const laid = this.keyboardView ? this.laid.get(this.keyboardView) : undefined;
+    const target = laid && !this.covering ? laid.native.id : ui;
+    const x = this.deps.display.x;
+    if (this.focusHere) {
+      x.setInputFocus(target, RevertTo.Parent);
+      return;
+    }
+    const current = await x.getInputFocus().catch(() => -1);
+    if (current === target || this.disposed) return;
+    // The root (or none, or the pointer's root) is nobody's keyboard: a desktop without a
+    // window manager leaves it there.
+    const ours =
+      current === ui ||
+      current <= 1 ||
+      current === x.root ||
+      [...this.laid.values()].some((entry) => entry.native.id === current || entry.cover === current);
+    if (ours) x.setInputFocus(target, RevertTo.Parent);
+  }
+
+  private grabKeys(laid: Laid): void {
+    const keyboard = this.keyboard;
+    if (!keyboard) {
+      void this.deps.display.keyboard().then((map) => {
+        this.keyboard = map;
+        if (this.laid.get(laid.view) === laid) this.grabKeys(laid);
+      });
+      return;
+    }
+    const x = this.deps.display.x;
+    for (const entry of this.deps.keys()) {
+      for (const press of keyboard.combinations(entry.accelerator)) {
+        const key = `${press.keycode}:${press.modifiers}`;
+        const known = laid.grabs.get(key);
+        // A menu item on an engine shortcut: should the menu not take it, the engine still must not.
+        if (known) {
+          if (entry.engine && !known.engine) laid.grabs.set(key, { ...known, engine: true });
+          continue;
+        }
+        laid.grabs.set(key, entry);
+        x.grabKey(laid.native.id, { ...press, keyboardMode: GrabMode.Synchronous });
+      }
+    }
+  }
+
+  /**
+   * Alt pressed and let go alone, while a view has the keyboard, opens the application menu as
+   * it does from the interface. The keys are heard as the display's raw key events (the view's
+   * engine takes its window's own key events from every other listener), and only while the
+   * view has the keyboard.
+   */
+  private watchAlt(): void {
+    const wanted = this.keyboardView !== null && this.laid.has(this.keyboardView) && !this.covering;
+    if (!wanted) {
+      this.altWatch?.dispose();
+      this.altWatch = null;
+      return;
+    }
+    if (this.altWatch) return;
+    const held = new Set<number>();
+    let alone = false;
+    this.altWatch = this.deps.display.onRawKey((event) => {
+      const keyboard = this.keyboard;
+      if (!keyboard) return;
+      const alt = [Keysym.AltL, Keysym.AltR].some((keysym) =>
+        keyboard.keycodesOf(keysym).includes(event.keycode),
+      );
+      if (event.pressed) {
+        alone = alt && held.size === 0;
+        held.add(event.keycode);
+        return;
+      }
+      held.delete(event.keycode);
+      if (!alt || !alone) return;
+      alone = false;
+      const laid = this.keyboardView ? this.laid.get(this.keyboardView) : undefined;
+      if (!laid || this.covering) return;
+      void this.deps.display.x.getInputFocus().then((focus) => {
+        if (focus === laid.native.id) this.deps.showApplicationMenu();
+      });
+    });
+  }
+
+  private onWheel(laid: Laid, event: Extract<X11Event, { type: 'button' }>): void {
+    if (!event.pressed || !ZOOM_BUTTONS.includes(event.button)) return;
+    const { x, y } = event;
+    void laid.view.webContents
+      .sendInputEvent({
+        type: 'mouseWheel',
+        x,
+        y,
+        deltaX: 0,
+        deltaY: event.button === 4 ? -100 : 100,
+        modifiers: ['control'],
+      })
+      .catch(() => {});
+  }
+
+  private onKey(laid: Laid, event: X11Event): void {
+    const keyboard = this.keyboard;
+    // Keys grabbed from the view's window come as core events, to this client alone.
+    if (!keyboard || event.type !== 'key' || event.window !== laid.native.id || !event.pressed) return;
+    const grabbed = laid.grabs.get(`${event.keycode}:${event.state & 0xff}`);
+    if (!grabbed) return;
+    const x = this.deps.display.x;
+    const held = { ...keyboard.held(event.state), code: codeOf(grabbed.accelerator.key) };
+    const input: KeyInput = { key: grabbed.accelerator.key, ...held, source: 'tab' };
+    if (this.deps.handleKey(input)) return x.allowEvents(AllowMode.AsyncKeyboard, event.time);
+    if (!grabbed.engine) return x.allowEvents(AllowMode.ReplayKeyboard, event.time);
+    x.allowEvents(AllowMode.AsyncKeyboard, event.time);
+    this.deps.forwardKey(laid.view, grabbed.accelerator, held);
+  }
+}

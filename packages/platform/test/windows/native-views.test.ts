@@ -1,0 +1,314 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { X11Connection } from '../../src/os/x11/connection';
+import type { TabWebView } from '../../src/chromium/windows/views';
+import { load, next, until } from '../support/chromium';
+import { html, startServer, type LoopbackServer } from '../support/loopback-server';
+import { clickAt, near, pixelAt, waitForColor, xdotool } from './support/screen';
+import {
+  SLOT_COLOR,
+  startWindowFixture,
+  type InterfaceWindow,
+  type WindowFixture,
+} from './support/window-fixture';
+
+// Tab views shown as their pages' own windows inside the interface window, read back from the
+// X server itself and from the screen.
+
+const RED = [220, 30, 30];
+const BLUE = [30, 30, 220];
+const solid = (color: readonly number[], extra = '') =>
+  `<style>html,body{margin:0;height:100%;background:rgb(${color})}</style>${extra}`;
+const KEYS = `<input id="field" style="position:absolute;left:20px;top:20px;width:200px;height:28px">
+  <script>
+    window.keys = [];
+    addEventListener('keydown', (event) => keys.push((event.ctrlKey ? 'ctrl+' : '') + event.key));
+  </script>`;
+/** Counts animation frames and says whether the page thinks it is shown. */
+const PAGE_STATE = `new Promise((resolve) => {
+  let frames = 0;
+  const count = () => { frames++; requestAnimationFrame(count); };
+  requestAnimationFrame(count);
+  setTimeout(() => resolve([document.visibilityState, frames]), 400);
+})`;
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await startServer({
+    '/red': html(solid(RED, KEYS)),
+    '/blue': html(solid(BLUE)),
+  });
+});
+
+afterAll(async () => {
+  await server?.close();
+});
+
+describe('native tab views', () => {
+  let fixture: WindowFixture;
+  let ui: InterfaceWindow;
+  let x: X11Connection;
+  const clicked: string[] = [];
+
+  beforeAll(async () => {
+    fixture = await startWindowFixture();
+    fixture.menus.setApplicationMenu([
+      {
+        label: 'File',
+        submenu: [{ label: 'New Tab', accelerator: 'CmdOrCtrl+T', click: () => clicked.push('new tab') }],
+      },
+    ]);
+    ui = await fixture.openInterface();
+    x = await X11Connection.open({ env: fixture.env });
+  });
+
+  afterAll(async () => {
+    x?.close();
+    await fixture?.close();
+  });
+
+  async function shown(path: string, bounds = ui.slot()!): Promise<TabWebView> {
+    const view = fixture.system.createWebView({
+      session: fixture.content.sessions.fromPartition('persist:native'),
+    });
+    view.setBounds(bounds);
+    await load(view.webContents, server.url(path));
+    ui.window.contentView.addChildView(view);
+    await until(
+      () => ui.window.native?.isLaid(view) ?? false,
+      (laid) => laid,
+    );
+    return view;
+  }
+
+  const inSlot = (dx: number, dy: number) => ui.screenPoint(ui.slot()!.x + dx, ui.slot()!.y + dy);
+
+  /** A real click at a point of the view, once its window has the X input focus. */
+  async function pressInto(view: TabWebView, dx: number, dy: number): Promise<void> {
+    const point = inSlot(dx, dy);
+    await clickAt(fixture.env, point.x, point.y);
+    await until(
+      () => x.getInputFocus(),
+      (focus) => focus === view.native!.id,
+    );
+  }
+
+  it('lays each page’s own window into the window at its rectangle, in the stack’s order', async () => {
+    const slot = ui.slot()!;
+    const red = await shown('/red');
+    const blue = await shown('/blue', { x: slot.x + 100, y: slot.y + 100, width: 300, height: 200 });
+    const frame = ui.window.native!.window!;
+    const children = async () => (await x.queryTree(frame)).children;
+    expect(await children()).toEqual(expect.arrayContaining([red.native!.id, blue.native!.id]));
+    expect(await x.getGeometry(blue.native!.id)).toMatchObject({
+      x: slot.x + 100,
+      y: slot.y + 100,
+      width: 300,
+    });
+    const order = async () => {
+      const list = await children();
+      return list.indexOf(red.native!.id) < list.indexOf(blue.native!.id) ? 'red below' : 'blue below';
+    };
+    expect(await order()).toBe('red below');
+    await waitForColor(fixture.env, inSlot(250, 200).x, inSlot(250, 200).y, BLUE);
+
+    ui.window.contentView.addChildView(red);
+    await until(order, (value) => value === 'blue below');
+    await waitForColor(fixture.env, inSlot(250, 200).x, inSlot(250, 200).y, RED);
+    for (const view of [red, blue]) view.webContents.close();
+  });
+
+  it('keeps the keyboard where the user put it, wherever the pointer rests', async () => {
+    const view = await shown('/red');
+    const tab = (code: string) => view.webContents.executeJavaScript(code);
+    await pressInto(view, 60, 34);
+    await xdotool(fixture.env, 'type', '--delay', '20', 'abc');
+    await until(
+      () => tab('field.value'),
+      (value) => value === 'abc',
+    );
+
+    // The interface takes the keyboard back; the pointer stays over the page.
+    await ui.ui.webContents.executeJavaScript(`document.getElementById('omni').focus()`);
+    ui.ui.webContents.focus();
+    await until(
+      () => x.getInputFocus(),
+      (focus) => focus === ui.window.native!.window,
+    );
+    await xdotool(fixture.env, 'type', '--delay', '20', 'xyz');
+    await until(
+      () => ui.ui.webContents.executeJavaScript(`document.getElementById('omni').value`),
+      (value) => value === 'xyz',
+    );
+    expect(await tab('field.value')).toBe('abc');
+    view.webContents.close();
+  });
+
+  it('runs the application’s accelerators from a focused tab, and its engine never acts on its own', async () => {
+    const view = await shown('/red');
+    const tab = (code: string) => view.webContents.executeJavaScript(code);
+    await pressInto(view, 60, 34);
+    const engine = (view.webContents as unknown as { target: { engine: { browser: TargetLister } } }).target
+      .engine.browser;
+    const pages = async () =>
+      (await engine.send('Target.getTargets')).targetInfos.filter((info) => info.type === 'page').length;
+    const before = await pages();
+    clicked.length = 0;
+    await tab('keys.length = 0');
+    // Ctrl+T is the menu's; Ctrl+N and Ctrl+S are the engine's (a window, a save dialog): the
+    // page hears those (handed to its document, apart from the keys it hears itself), the engine
+    // does not act.
+    await xdotool(fixture.env, 'key', 'ctrl+t', 'ctrl+n', 'ctrl+s', 'q');
+    await until(
+      () => tab(`keys.filter((key) => !key.endsWith('Control')).sort().join()`),
+      (keys) => keys === 'ctrl+n,ctrl+s,q',
+    );
+    expect(clicked).toEqual(['new tab']);
+    expect(await pages()).toBe(before);
+
+    // Alt alone opens the application menu over the window, as from the interface.
+    await xdotool(fixture.env, 'key', 'alt');
+    const corner = ui.screenPoint(20, 6);
+    await until(
+      () => pixelAt(fixture.env, corner.x, corner.y),
+      (color) => near(color, [255, 255, 255], 4),
+    );
+    await xdotool(fixture.env, 'key', 'Escape');
+    view.webContents.close();
+  });
+
+  it('turns the zoom modifier with the wheel into the page’s zoom gesture, and scrolls without it', async () => {
+    const view = await shown('/red');
+    await view.webContents.executeJavaScript(`document.body.style.height = '3000px'`);
+    await pressInto(view, 400, 300);
+    const gesture = next(view.webContents.onZoomGesture);
+    await xdotool(fixture.env, 'keydown', 'ctrl', 'click', '5', 'keyup', 'ctrl');
+    expect(await gesture).toBe('out');
+    expect(await view.webContents.executeJavaScript('devicePixelRatio')).toBe(1);
+    await xdotool(fixture.env, 'click', '5');
+    await until(
+      () => view.webContents.executeJavaScript('scrollY'),
+      (y) => (y as number) > 0,
+    );
+    view.webContents.close();
+  });
+
+  it('draws a view from its frames while a menu lies over it, then shows its window again', async () => {
+    const view = await shown('/red');
+    const frame = ui.window.native!.window!;
+    const parent = async () => (await x.queryTree(view.native!.id)).parent;
+    expect(await parent()).toBe(frame);
+    const closed: string[] = [];
+    fixture.menus.popup([{ label: 'Reload', click: () => closed.push('reload') }], {
+      window: ui.window,
+      x: ui.slot()!.x + 100,
+      y: ui.slot()!.y + 100,
+    });
+    await until(parent, (window) => window !== frame);
+    // The menu is on the screen, and the page beside it still is.
+    const menu = inSlot(104, 102);
+    await until(
+      () => pixelAt(fixture.env, menu.x, menu.y),
+      (color) => near(color, [255, 255, 255], 4),
+    );
+    expect(near(await pixelAt(fixture.env, inSlot(500, 400).x, inSlot(500, 400).y), RED, 16)).toBe(true);
+    await xdotool(fixture.env, 'key', 'Down', 'Return');
+    await until(
+      () => closed,
+      (list) => list.length === 1,
+    );
+    await until(parent, (window) => window === frame);
+    view.webContents.close();
+  });
+
+  it('switches views without ever showing the empty slot', async () => {
+    const red = await shown('/red');
+    const blue = await shown('/blue');
+    ui.window.contentView.removeChildView(blue);
+    await until(
+      () => blue.webContents.executeJavaScript('document.visibilityState'),
+      (state) => state === 'hidden',
+    );
+    const point = inSlot(400, 300);
+    await waitForColor(fixture.env, point.x, point.y, RED);
+    ui.window.contentView.removeChildView(red);
+    ui.window.contentView.addChildView(blue);
+    const seen: number[][] = [];
+    await until(
+      async () => {
+        const color = await pixelAt(fixture.env, point.x, point.y);
+        seen.push(color);
+        return color;
+      },
+      (color) => near(color, BLUE),
+    );
+    expect(seen.filter((color) => !near(color, RED) && !near(color, BLUE))).toEqual([]);
+    await until(
+      async () => (await x.queryTree(red.native!.id)).parent,
+      (parent) => parent !== ui.window.native!.window,
+    );
+    for (const view of [red, blue]) view.webContents.close();
+  });
+});
+
+interface TargetLister {
+  send(method: 'Target.getTargets'): Promise<{ targetInfos: Array<{ type: string; url: string }> }>;
+}
+
+describe.each(['native', 'frames'] as const)('a tab page out of sight, with views %s', (tabViews) => {
+  let fixture: WindowFixture;
+  let ui: InterfaceWindow;
+
+  beforeAll(async () => {
+    fixture = await startWindowFixture('xvfb', { tabViews });
+    ui = await fixture.openInterface();
+  });
+
+  afterAll(async () => {
+    await fixture?.close();
+  });
+
+  async function tabView(throttled: boolean): Promise<TabWebView> {
+    const view = fixture.system.createWebView({
+      session: fixture.content.sessions.fromPartition('persist:sight'),
+      backgroundThrottling: throttled,
+    });
+    view.setBounds(ui.slot()!);
+    await load(view.webContents, server.url('/blue'));
+    return view;
+  }
+  const state = (view: TabWebView) =>
+    view.webContents.executeJavaScript(PAGE_STATE) as Promise<[string, number]>;
+  const visible = (value: [string, number]) => value[0] === 'visible' && value[1] > 5;
+  const hidden = (value: [string, number]) => value[0] === 'hidden' && value[1] === 0;
+
+  it('is hidden to itself as in a desktop browser: no animation frames, until it is shown again', async () => {
+    const view = await tabView(true);
+    await until(() => state(view), hidden);
+    ui.window.contentView.addChildView(view);
+    await until(() => state(view), visible);
+    view.setVisible(false);
+    await until(() => state(view), hidden);
+    view.setVisible(true);
+    await until(() => state(view), visible);
+    ui.window.contentView.removeChildView(view);
+    await until(() => state(view), hidden);
+    view.webContents.close();
+  });
+
+  it('keeps drawing beneath the interface (parked), and always for a page that is never throttled', async () => {
+    const parked = await tabView(true);
+    ui.window.contentView.addChildView(parked, 0);
+    await until(() => state(parked), visible);
+    const middle = ui.screenPoint(ui.slot()!.x + 400, ui.slot()!.y + 300);
+    await waitForColor(fixture.env, middle.x, middle.y, SLOT_COLOR);
+
+    const agent = await tabView(false);
+    await until(() => state(agent), visible);
+    ui.window.contentView.addChildView(agent);
+    agent.setVisible(false);
+    await waitForColor(fixture.env, middle.x, middle.y, SLOT_COLOR);
+    expect(visible(await state(agent))).toBe(true);
+    for (const view of [parked, agent]) view.webContents.close();
+  });
+});

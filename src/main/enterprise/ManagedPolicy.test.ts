@@ -1,5 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { chmodSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { ManagedPolicyFile } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
 import { invalidPolicyMessage, ManagedPolicy } from './ManagedPolicy';
@@ -8,6 +10,28 @@ import { policyFolder, policyPathIsFolder, writePolicyFile } from './testSupport
 const FAIL_CLOSED_LINES = ['Every page action asks for approval', 'Local command MCP servers are disabled'];
 const rule = (pattern: string) => ({ pattern, mode: 'block' });
 const rules = (count: number) => Array.from({ length: count }, (_, index) => rule(`site${index}.example`));
+
+/**
+ * `managed` of the policy at `path` as loaded by a root that lost its power to read past file
+ * modes (util-linux's `setpriv` drops it), in a child process.
+ */
+function managedWithoutReadOverride(path: string): boolean {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const tsx = resolve(here, '../../../node_modules/.bin/tsx');
+  const script = `import { ManagedPolicy } from ${JSON.stringify(join(here, 'ManagedPolicy.ts'))};
+process.stdout.write(String(ManagedPolicy.load(${JSON.stringify(path)}).managed));`;
+  const child = spawnSync(
+    'setpriv',
+    ['--bounding-set', '-dac_override,-dac_read_search', tsx, '-e', script],
+    {
+      encoding: 'utf8',
+    },
+  );
+  if (child.error)
+    throw new Error(`setpriv (util-linux) is needed to test this as root: ${child.error.message}`);
+  if (child.status !== 0) throw new Error(`The load failed: ${child.stderr}`);
+  return child.stdout === 'true';
+}
 
 describe('ManagedPolicy.load without a readable file', () => {
   const asRoot = process.getuid?.() === 0;
@@ -22,11 +46,11 @@ describe('ManagedPolicy.load without a readable file', () => {
     expect(policy.rules).toEqual({});
   });
 
-  // Root reads any file whatever its mode, so the refusal cannot be shown there.
-  it.skipIf(asRoot)('a file without read permission means no policy', () => {
+  it('a file without read permission means no policy', () => {
     const path = writePolicyFile({ disableMcp: true });
     chmodSync(path, 0o000);
-    expect(ManagedPolicy.load(path).managed).toBe(false);
+    // Root reads any file whatever its mode: there the load is made without that power.
+    expect(asRoot ? managedWithoutReadOverride(path) : ManagedPolicy.load(path).managed).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { request } from '../../lib/bridge';
 import { useShellServices } from '../../frame/shellServices';
 import { Button, IconButton } from '../../primitives/buttons';
-import { Badge, SectionEmptyState, SettingsCard } from '../kit';
+import { Badge, countedTitle, ListOrEmpty, SettingsCard } from '../kit';
 import { findSection } from '../sections';
 import { useSection, useSectionServices } from '../sectionServices';
 import { useKnowledgeAction } from '../useKnowledgeAction';
@@ -32,7 +32,7 @@ export function LibrarySettings() {
   return (
     <>
       <SettingsCard
-        title={files.length > 0 ? `Files (${files.length})` : 'Files'}
+        title={countedTitle('Files', files.length)}
         description="Markdown, text, CSV and JSON are readable by companions. Files you add are copied."
         actions={
           <Button variant="primary" onClick={() => void run(() => request(bridge, 'library:add'))}>
@@ -40,14 +40,15 @@ export function LibrarySettings() {
           </Button>
         }
       >
-        {files.length === 0 ? (
-          <SectionEmptyState
-            icon={SECTION_ICON}
-            title="The Library is empty"
-            description="Attach files in a chat with the paperclip, or ask a companion to save a report."
-          />
-        ) : (
-          files.map((file) => (
+        <ListOrEmpty
+          items={files}
+          empty={{
+            icon: SECTION_ICON,
+            title: 'The Library is empty',
+            description: 'Attach files in a chat with the paperclip, or ask a companion to save a report.',
+          }}
+        >
+          {(file) => (
             <div key={file.id} className="knowledge-row" data-file={file.id}>
               <FileText className="library-file-icon" size={16} aria-hidden="true" />
               <button
@@ -68,8 +69,8 @@ export function LibrarySettings() {
                 </IconButton>
               </div>
             </div>
-          ))
-        )}
+          )}
+        </ListOrEmpty>
         {view}
       </SettingsCard>
       {previewing ? (

@@ -9,7 +9,7 @@ import { Field, Select, TextArea, TextInput } from '../../primitives/fields';
 import { COMPANION_ICONS } from '../../primitives/marks';
 import { Modal } from '../../primitives/Modal';
 import { ColourChoices } from '../ColourChoices';
-import { useSection } from '../sectionServices';
+import { useAiContext } from '../sectionServices';
 import { useFormState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { COMPANION_COLORS, COMPANION_ICON_NAMES, newCompanionForm } from './companionLook';
@@ -30,10 +30,7 @@ function formOf(companion: Companion | null): CompanionInput {
 
 export function CompanionEditor({ companion, onClose }: CompanionEditorProps) {
   const { bridge } = useShellServices();
-  const status = useSection(
-    (services) => services.aiContext,
-    (state) => state.status,
-  );
+  const status = useAiContext((state) => state.status);
   const { form, change, text } = useFormState<CompanionInput>(() => formOf(companion));
   const [models, setModels] = useState<AccountModel[]>([]);
   const { succeeded, view } = useKnowledgeAction();

@@ -9,7 +9,7 @@ import { chosenCompanion } from '../../companions/CompanionPicker';
 import { Badge } from '../kit';
 import { OwnAndBuiltInCards } from '../OwnAndBuiltInCards';
 import { findSection } from '../sections';
-import { useSection, useSectionServices } from '../sectionServices';
+import { useKnowledge, useSectionServices } from '../sectionServices';
 import { useEditorTarget } from '../useEditorTarget';
 import { useKnowledgeAction, type KnowledgeAction } from '../useKnowledgeAction';
 import { CompanionEditor } from './CompanionEditor';
@@ -19,10 +19,7 @@ const SECTION_ICON = findSection('companions')!.icon;
 
 export function CompanionsSettings() {
   const { bridge } = useShellServices();
-  const companions = useSection(
-    (services) => services.knowledge,
-    (state) => state.companions,
-  );
+  const companions = useKnowledge((state) => state.companions);
   const companionId = useAppState((state) => state.settings.companionId);
   const chosen = chosenCompanion(companions, companionId);
   const editor = useEditorTarget<Companion>();

@@ -7,7 +7,7 @@ import { useShellServices } from '../../frame/shellServices';
 import { Button, IconButton } from '../../primitives/buttons';
 import { Badge, countedTitle, ListOrEmpty, SettingsCard } from '../kit';
 import { findSection } from '../sections';
-import { useSection, useSectionServices } from '../sectionServices';
+import { useKnowledge, useSectionServices } from '../sectionServices';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { formatFileSize, sourceLabel } from './libraryText';
 import { LibraryPreview } from './LibraryPreview';
@@ -17,10 +17,7 @@ const SECTION_ICON = findSection('library')!.icon;
 export function LibrarySettings() {
   const { bridge } = useShellServices();
   const { confirm } = useSectionServices();
-  const files = useSection(
-    (services) => services.knowledge,
-    (state) => state.files,
-  );
+  const files = useKnowledge((state) => state.files);
   const [previewing, setPreviewing] = useState<LibraryFile | null>(null);
   const { run, view } = useKnowledgeAction();
 

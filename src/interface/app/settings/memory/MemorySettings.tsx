@@ -10,7 +10,7 @@ import { holdEscape } from '../../primitives/escapeStack';
 import { Badge, countedTitle, ListOrEmpty, SettingsCard } from '../kit';
 import { ownerChoices, ownerLabel } from '../ownerLabels';
 import { findSection } from '../sections';
-import { useSection } from '../sectionServices';
+import { useKnowledge } from '../sectionServices';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 
 const SECTION_ICON = findSection('memory')!.icon;
@@ -21,14 +21,8 @@ const ALL_COMPANIONS = '';
 
 export function MemorySettings() {
   const { bridge } = useShellServices();
-  const memories = useSection(
-    (services) => services.knowledge,
-    (state) => state.memories,
-  );
-  const companions = useSection(
-    (services) => services.knowledge,
-    (state) => state.companions,
-  );
+  const memories = useKnowledge((state) => state.memories);
+  const companions = useKnowledge((state) => state.companions);
   const [text, setText] = useState('');
   const [target, setTarget] = useState(ALL_COMPANIONS);
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);

@@ -7,7 +7,7 @@ import { Field, Select, TextArea, TextInput } from '../../primitives/fields';
 import { Modal } from '../../primitives/Modal';
 import { ownerChoices } from '../ownerLabels';
 import { findSection } from '../sections';
-import { useSection } from '../sectionServices';
+import { useKnowledge } from '../sectionServices';
 import { useFormState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 
@@ -34,10 +34,7 @@ function titleOf(skill: Skill | null): string {
 
 export function SkillEditor({ skill, onClose }: SkillEditorProps) {
   const { bridge } = useShellServices();
-  const companions = useSection(
-    (services) => services.knowledge,
-    (state) => state.companions,
-  );
+  const companions = useKnowledge((state) => state.companions);
   const { form, change, text } = useFormState<SkillInput>(() => formOf(skill));
   const { succeeded, view } = useKnowledgeAction();
   const readOnly = skill?.builtin ?? false;

@@ -8,7 +8,7 @@ import { Badge } from '../kit';
 import { OwnAndBuiltInCards } from '../OwnAndBuiltInCards';
 import { ownerLabel } from '../ownerLabels';
 import { findSection } from '../sections';
-import { useSection } from '../sectionServices';
+import { useKnowledge } from '../sectionServices';
 import { useEditorTarget } from '../useEditorTarget';
 import { useKnowledgeAction, type KnowledgeAction } from '../useKnowledgeAction';
 import { SkillEditor } from './SkillEditor';
@@ -16,10 +16,7 @@ import { SkillEditor } from './SkillEditor';
 const SECTION_ICON = findSection('skills')!.icon;
 
 export function SkillsSettings() {
-  const skills = useSection(
-    (services) => services.knowledge,
-    (state) => state.skills,
-  );
+  const skills = useKnowledge((state) => state.skills);
   const editor = useEditorTarget<Skill>();
   const action = useKnowledgeAction();
 
@@ -63,10 +60,7 @@ function SkillRow({
   onOpen: (skill: Skill) => void;
 }) {
   const { bridge } = useShellServices();
-  const companions = useSection(
-    (services) => services.knowledge,
-    (state) => state.companions,
-  );
+  const companions = useKnowledge((state) => state.companions);
   const slashName = `/${skill.name}`;
   return (
     <div className="knowledge-row" data-skill={skill.id}>

@@ -50,7 +50,7 @@ export function LibrarySettings() {
               <FileText className="library-file-icon" size={16} aria-hidden="true" />
               <button
                 type="button"
-                className="knowledge-row-text library-open"
+                className="knowledge-row-text library-open text-button"
                 aria-label={`Open ${file.name}`}
                 onClick={() => setPreviewing(file)}
               >

@@ -126,7 +126,7 @@ export function SignInCard() {
         <div className="sign-in-links">
           <button
             type="button"
-            className="sign-in-link"
+            className="link-button sign-in-link"
             onClick={() => {
               setStep('start');
               setError(null);
@@ -136,7 +136,7 @@ export function SignInCard() {
           </button>
           <button
             type="button"
-            className="sign-in-link"
+            className="link-button sign-in-link"
             disabled={resendIn > 0 || anyBusy}
             onClick={() => void sendCode()}
           >
@@ -155,7 +155,7 @@ export function SignInCard() {
         <div className="sign-in-waiting" role="status">
           <LoaderCircle className="spin" size={14} aria-hidden="true" />
           <span> Finish signing in in your browser…</span>
-          <button type="button" className="sign-in-link" onClick={cancelSignIn}>
+          <button type="button" className="link-button sign-in-link" onClick={cancelSignIn}>
             Cancel
           </button>
         </div>

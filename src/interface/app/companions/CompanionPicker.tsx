@@ -87,7 +87,7 @@ export function CompanionPicker({ knowledge = knowledgeStore }: { knowledge?: Kn
         <ChevronDown size={14} aria-hidden="true" />
       </button>
       {open ? (
-        <div className="companion-picker-menu">
+        <div className="companion-picker-menu menu">
           <div role="listbox" aria-label="Companions" className="companion-picker-list">
             {companions.map((companion) => {
               const selected = companion.id === chosen.id;
@@ -97,7 +97,7 @@ export function CompanionPicker({ knowledge = knowledgeStore }: { knowledge?: Kn
                   type="button"
                   role="option"
                   aria-selected={selected}
-                  className={cx('companion-picker-option', selected && 'is-selected')}
+                  className={cx('companion-picker-option', 'menu-item', selected && 'is-selected')}
                   onClick={() => {
                     setOpen(false);
                     choose(store, companion.id);
@@ -115,7 +115,7 @@ export function CompanionPicker({ knowledge = knowledgeStore }: { knowledge?: Kn
           <div className="companion-picker-separator" role="separator" />
           <button
             type="button"
-            className="companion-picker-manage"
+            className="companion-picker-manage menu-item"
             onClick={() => {
               setOpen(false);
               store.getState().openSettings('companions');

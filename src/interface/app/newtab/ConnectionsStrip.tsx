@@ -43,7 +43,7 @@ export function ConnectionsStrip() {
       })}
       <button
         type="button"
-        className="connections-strip-manage"
+        className="connections-strip-manage link-button"
         onClick={() => store.getState().openSettings('connections')}
       >
         {some ? 'Manage' : 'Connect accounts'}

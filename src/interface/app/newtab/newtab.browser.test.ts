@@ -4,7 +4,8 @@ import { until } from '../../../../packages/platform/test/support/chromium';
 import { setInputScript, useHarness } from '../account/testing/harnessPage';
 import { NEW_TAB_EXAMPLES } from './newTabContent';
 import type { HarnessState } from './testing/newTabHarness';
-import { chatSummary, connection } from './testing/newTabFixtures';
+import { connection } from '../testing/records';
+import { chatSummary } from './testing/newTabFixtures';
 
 const { evaluate, sent, answer, fail } = useHarness({
   dir: import.meta.dirname,

@@ -7,7 +7,8 @@ import { connectionChip } from './connectionChips';
 import { NewTabPage, newTabPageWith } from './NewTabPage';
 import { NewTabServicesProvider, type NewTabServices } from './newTabServices';
 import { shortDay } from './RecentChats';
-import { chatSummary, connection, STUB_PARTS, stubServices } from './testing/newTabFixtures';
+import { connection } from '../testing/records';
+import { chatSummary, STUB_PARTS, stubServices } from './testing/newTabFixtures';
 
 const READY_AI: AiStatus = {
   mode: 'hosted',

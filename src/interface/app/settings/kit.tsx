@@ -1,6 +1,7 @@
 // The building blocks every settings section is made of. They draw and hold nothing else.
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
+import { Switch } from '../primitives/buttons';
 import { cx } from '../primitives/classNames';
 
 export interface SettingsPageHeaderProps {
@@ -64,6 +65,23 @@ export function SettingsRow({ label, description, children }: SettingsRowProps) 
   );
 }
 
+export interface SwitchRowProps {
+  /** The row's label, which also names its switch. */
+  label: string;
+  description?: ReactNode;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+/** A row whose control is one on/off switch. */
+export function SwitchRow({ label, description, checked, onChange }: SwitchRowProps) {
+  return (
+    <SettingsRow label={label} description={description}>
+      <Switch label={label} checked={checked} onChange={onChange} />
+    </SettingsRow>
+  );
+}
+
 export type BadgeTone = 'neutral' | 'accent' | 'success' | 'warning';
 
 export interface BadgeProps {
@@ -94,6 +112,23 @@ export function SectionEmptyState({ icon: Icon, title, description, action }: Se
       {action ? <div className="section-empty-action">{action}</div> : null}
     </div>
   );
+}
+
+export interface ListOrEmptyProps<T> {
+  items: readonly T[];
+  empty: SectionEmptyStateProps;
+  /** One keyed row of the list. */
+  children: (item: T) => ReactNode;
+}
+
+/** A card's rows, or its empty state while there are none. */
+export function ListOrEmpty<T>({ items, empty, children }: ListOrEmptyProps<T>) {
+  return items.length === 0 ? <SectionEmptyState {...empty} /> : <>{items.map(children)}</>;
+}
+
+/** A card's title with the count of what it lists, once there is something. */
+export function countedTitle(title: string, count: number): string {
+  return count > 0 ? `${title} (${count})` : title;
 }
 
 /** The message of the last failed request, inside the card that made it; nothing while there is none. */

@@ -47,3 +47,13 @@ export function useSection<S, T>(
 ): T {
   return useStoreValue(pick(useSectionServices()), select);
 }
+
+/** Reads the knowledge store: companions, skills, memories and files. */
+export function useKnowledge<T>(select: (state: ReturnType<KnowledgeStoreApi['getState']>) => T): T {
+  return useSection((services) => services.knowledge, select);
+}
+
+/** Reads the AI context store: the AI status and what the next message takes along. */
+export function useAiContext<T>(select: (state: ReturnType<AiContextStoreApi['getState']>) => T): T {
+  return useSection((services) => services.aiContext, select);
+}

@@ -7,6 +7,8 @@ import { ErrorLine } from './kit';
 export interface KnowledgeAction {
   /** Resolves to the action's result, or null when it failed; it never rejects. */
   run<T>(action: () => Promise<T>): Promise<T | null>;
+  /** Runs the action as `run` does, and resolves to whether it succeeded. */
+  succeeded(action: () => Promise<unknown>): Promise<boolean>;
   /** The error line, or nothing while there is no failure. */
   view: ReactNode;
   /** The kept message of the last failure, or null. */
@@ -24,5 +26,9 @@ export function useKnowledgeAction(): KnowledgeAction {
       return null;
     }
   }, []);
-  return { run, view: <ErrorLine message={error} />, error };
+  const succeeded = useCallback(
+    async (action: () => Promise<unknown>) => (await run(async () => (await action(), true))) !== null,
+    [run],
+  );
+  return { run, succeeded, view: <ErrorLine message={error} />, error };
 }

@@ -14,7 +14,7 @@ interface TabMenuItemProps {
 
 function TabMenuItem({ icon: Icon, text, onPress }: TabMenuItemProps) {
   return (
-    <button type="button" role="menuitem" className="tab-menu-item" onClick={onPress}>
+    <button type="button" role="menuitem" className="tab-menu-item menu-item" onClick={onPress}>
       <Icon size={14} aria-hidden="true" />
       <span>{text}</span>
     </button>
@@ -61,7 +61,7 @@ export function TabMenu({ tab, x, y, bridge, onClose }: TabMenuProps) {
   const tabId = tab.id;
 
   return (
-    <div ref={menu} role="menu" className="tab-menu" style={{ left, top, width: TAB_MENU_WIDTH }}>
+    <div ref={menu} role="menu" className="tab-menu menu" style={{ left, top, width: TAB_MENU_WIDTH }}>
       <TabMenuItem
         icon={tab.isPinned ? PinOff : Pin}
         text={tab.isPinned ? 'Unpin Tab' : 'Pin Tab'}

@@ -2,6 +2,7 @@ import {
   DEFAULT_RUN_LIMITS,
   type ChatView,
   type Companion,
+  type Connection,
   type TabState,
   type WindowState,
 } from '@pelko/shared-types';
@@ -68,5 +69,25 @@ export function companion(id: string, name: string): Companion {
     builtin: id === 'general',
     createdAt: 1,
     updatedAt: 1,
+  };
+}
+
+/** A connected LinkedIn account that acts with approval; the given fields win. */
+export function connection(id: string, fields: Partial<Connection> = {}): Connection {
+  return {
+    id,
+    type: 'linkedin',
+    name: 'LinkedIn',
+    site: 'linkedin.com',
+    pathPrefix: null,
+    homeUrl: 'https://www.linkedin.com/',
+    scope: 'act_with_approval',
+    status: 'connected',
+    statusDetail: null,
+    lastCheckedAt: null,
+    createdAt: 1,
+    cooldownUntil: null,
+    cooldownReason: null,
+    ...fields,
   };
 }

@@ -4,6 +4,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { startHostedStub, type HostedStub } from '../../../../tools/hosted-stub/server';
 import { E2E_DIALOGS_ENV, type AskedDialog, type DialogAnswers } from '../scriptedDialogs';
 import { SettingsScreen } from '../testSupport/settingsScreen';
@@ -94,28 +95,43 @@ export async function startCompanionRun(
   return started;
 }
 
+/**
+ * Starts a run before the suite's tests and closes it after them; the answer gives the run to the
+ * tests once it has started. Hooks registered before this call run before the start and after
+ * the close.
+ */
+export function companionRunForSuite(
+  options: Pick<PelkoRunOptions, 'env' | 'keyring'> = {},
+): () => CompanionRun {
+  let started: CompanionRun | undefined;
+  beforeAll(async () => {
+    started = await startCompanionRun(options);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return () => {
+    if (!started) throw new Error('The companion run has not started');
+    return started;
+  };
+}
+
 async function signIn({ run, stub }: CompanionRun): Promise<void> {
-  await run.ui.click({ role: 'textbox', name: 'Email address' });
-  run.desktop.type(SIGN_IN_EMAIL);
-  run.desktop.key('Return');
-  await run.ui.click({ role: 'textbox', name: 'Sign-in code' });
+  await enterText(run, { role: 'textbox', name: 'Email address' }, SIGN_IN_EMAIL);
+  // The code step shows once the stand-in has sent the code.
+  const codeField = { role: 'textbox', name: 'Sign-in code' };
+  await run.ui.rect(codeField);
   const code = stub.auth.lastCode(SIGN_IN_EMAIL);
   if (!code) throw new Error('The stand-in sent no sign-in code');
-  run.desktop.type(code);
-  run.desktop.key('Return');
+  await enterText(run, codeField, code);
   await run.ui.rect({ role: 'textbox', name: 'Message the assistant' });
 }
 
-/** Clicks a control of the interface page. */
-export function press(run: PelkoRun, locator: Locator): Promise<unknown> {
-  return run.ui.click(locator);
-}
-
-/** Types into the field, replacing what it held. */
-export async function typeInto(run: PelkoRun, locator: Locator, text: string): Promise<void> {
+/** Clicks into the field, types the text and presses Enter. */
+async function enterText(run: PelkoRun, locator: Locator, text: string): Promise<void> {
   await run.ui.click(locator);
-  run.desktop.key('ctrl+a');
   run.desktop.type(text);
+  run.desktop.key('Return');
 }
 
 /** Opens the settings panel by the sidebar's button, then the section by its entry. */
@@ -124,10 +140,8 @@ export function openSettingsSection(run: PelkoRun, label: string): Promise<void>
 }
 
 /** Sends a message to the new-tab page's companion. */
-export async function messageCompanion(run: PelkoRun, text: string): Promise<void> {
-  await run.ui.click({ role: 'textbox', name: 'Message the assistant' });
-  run.desktop.type(text);
-  run.desktop.key('Return');
+export function messageCompanion(run: PelkoRun, text: string): Promise<void> {
+  return enterText(run, { role: 'textbox', name: 'Message the assistant' }, text);
 }
 
 export type Theme = 'Light' | 'Dark';

@@ -5,12 +5,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type LoopbackServer } from '../../../../packages/platform/test/support/loopback-server';
 import {
+  companionRunForSuite,
   expectScreenInThemes,
   messageCompanion,
   openSettingsSection,
-  startCompanionRun,
-  typeInto,
-  type CompanionRun,
 } from './companionRun';
 
 const HOST = 'crm.e2e.test';
@@ -48,7 +46,6 @@ function startSite(): Promise<LoopbackServer> {
 }
 
 describe('site connections in the Pelko window', { timeout: 180_000 }, () => {
-  let started: CompanionRun;
   let site: LoopbackServer;
   let home: string;
 
@@ -56,24 +53,24 @@ describe('site connections in the Pelko window', { timeout: 180_000 }, () => {
     site = await startSite();
     const port = new URL(site.origin).port;
     home = `http://${HOST}:${port}/home`;
-    started = await startCompanionRun({ env: { PELKO_E2E_HOST_RULES: `MAP ${HOST} 127.0.0.1` } });
   });
 
   afterAll(async () => {
-    await started?.close();
     await site?.close();
   });
 
+  const started = companionRunForSuite({ env: { PELKO_E2E_HOST_RULES: `MAP ${HOST} 127.0.0.1` } });
+
   const rowDetail = () =>
-    started.run.ui.evaluate<string | null>(
+    started().run.ui.evaluate<string | null>(
       'document.querySelector(".connection-row .settings-line-detail")?.textContent ?? null',
     );
 
   it('connects a custom site after the risk notice, signed in through the watched tab', async () => {
-    const { run } = started;
+    const { run } = started();
     await openSettingsSection(run, 'Connections');
     await run.ui.waitForText('No connections yet.');
-    await typeInto(run, { role: 'textbox', name: 'Website to connect' }, home);
+    await run.ui.typeOver({ role: 'textbox', name: 'Website to connect' }, home);
     await run.ui.click({ role: 'button', name: 'Connect Other website' });
     await run.ui.waitForText('Before you connect an account');
     expect(
@@ -105,7 +102,7 @@ describe('site connections in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('pauses the account after the site warns a companion, and the user ends the pause', async () => {
-    const { run } = started;
+    const { run } = started();
     run.desktop.key('Escape');
     await run.ui.waitFor('!document.querySelector(".settings-layout")');
     await run.ui.click({ role: 'button', name: /^New Tab/ });
@@ -131,7 +128,7 @@ describe('site connections in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('draws the section in the light and the dark theme', async () => {
-    const { run } = started;
+    const { run } = started();
     await expectScreenInThemes(run, 'connections', () => openSettingsSection(run, 'Connections'), [
       { role: 'region', name: 'Settings sections' },
       { selector: '.settings-card', name: /^Connected accounts/ },

@@ -3,14 +3,8 @@
 // confirmation.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  expectScreenInThemes,
-  messageCompanion,
-  startCompanionRun,
-  typeInto,
-  type CompanionRun,
-} from './companionRun';
+import { describe, expect, it } from 'vitest';
+import { companionRunForSuite, expectScreenInThemes, messageCompanion } from './companionRun';
 
 const TEAM_PAGE = 'https://acme.example/team';
 const SAVES = [
@@ -49,23 +43,15 @@ const SAVES = [
 ];
 
 describe('the Leads panel in the Pelko window', { timeout: 180_000 }, () => {
-  let started: CompanionRun;
-
-  beforeAll(async () => {
-    started = await startCompanionRun();
-  });
-
-  afterAll(async () => {
-    await started?.close();
-  });
+  const started = companionRunForSuite();
 
   const names = () =>
-    started.run.ui.evaluate<string[]>(
+    started().run.ui.evaluate<string[]>(
       '[...document.querySelectorAll(".leads-table tbody .lead-name")].map((e) => e.textContent)',
     );
 
   it('shows the leads a companion saved, with where each detail came from', async () => {
-    const { run } = started;
+    const { run } = started();
     await messageCompanion(run, `Save the Acme team. e2e-act:${JSON.stringify(SAVES)}`);
     await run.ui.waitForText('Mock act finished. Step 1 ok');
     await run.ui.click({ role: 'button', name: /^Leads/ });
@@ -80,7 +66,7 @@ describe('the Leads panel in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('exports the list as CSV into the Library', async () => {
-    const { run } = started;
+    const { run } = started();
     await run.ui.click({ role: 'button', name: 'Export CSV' });
     const status = await run.ui.waitFor<string>(
       'document.querySelector(".leads-status")?.textContent.match(/^Saved (.+) to the Library\\.$/)?.[1]',
@@ -93,14 +79,14 @@ describe('the Leads panel in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('finds one person\u2019s data, exports it and erases it after the confirmation', async () => {
-    const { run } = started;
+    const { run } = started();
     await run.ui.click({ role: 'button', name: 'Personal data request' });
-    await typeInto(run, { role: 'textbox', name: 'Person to look up' }, 'ada@acme.example');
+    await run.ui.typeOver({ role: 'textbox', name: 'Person to look up' }, 'ada@acme.example');
     run.desktop.key('Return');
     await run.ui.waitForText('1 record(s): Ada Lovelace · 0 memorie(s)');
 
-    const file = join(started.folder, 'ada.json');
-    started.answerSaveDialog(file);
+    const file = join(started().folder, 'ada.json');
+    started().answerSaveDialog(file);
     await run.ui.click({ role: 'button', name: 'Export…' });
     await run.ui.waitForText('Exported the personal data.');
     const exported = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
@@ -116,7 +102,7 @@ describe('the Leads panel in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('draws the panel in the light and the dark theme', async () => {
-    const { run } = started;
+    const { run } = started();
     const showPanel = async () => {
       await run.ui.click({ role: 'button', name: /^Leads/ });
       await run.ui.click({ role: 'button', name: 'Personal data request' });

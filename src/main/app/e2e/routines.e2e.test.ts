@@ -1,36 +1,26 @@
 // Routines in a real window: a chat turned into a routine with "Make routine", run now, and its run
 // listed in the history with the report the scripted model gave through finish_routine.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
+  companionRunForSuite,
   expectScreenInThemes,
   messageCompanion,
   openSettingsSection,
-  startCompanionRun,
-  typeInto,
-  type CompanionRun,
 } from './companionRun';
 
 const REPORT = 'Two funding rounds at target accounts';
 const REQUEST = `List funding news. e2e-act:[{"tool":"finish_routine","input":{"significant":true,"summary":"${REPORT}"}}]`;
 
 describe('routines in the Pelko window', { timeout: 180_000 }, () => {
-  let started: CompanionRun;
-
-  beforeAll(async () => {
-    started = await startCompanionRun();
-  });
-
-  afterAll(async () => {
-    await started?.close();
-  });
+  const started = companionRunForSuite();
 
   const fieldValue = (label: string) =>
-    started.run.ui.evaluate<string>(
+    started().run.ui.evaluate<string>(
       `[...document.querySelectorAll('[role=dialog] label.field')].find((e) => e.querySelector('.field-label').textContent === ${JSON.stringify(label)}).querySelector('input, textarea, select').value`,
     );
 
   it('makes a routine of a chat, prefilled with its request and companion', async () => {
-    const { run } = started;
+    const { run } = started();
     await messageCompanion(run, REQUEST);
     // The chat opens in its Companion tab; outside a routine the report tool is unknown.
     await run.ui.waitForText('Mock act finished.');
@@ -38,7 +28,7 @@ describe('routines in the Pelko window', { timeout: 180_000 }, () => {
     await run.ui.rect({ role: 'dialog', name: 'New routine' });
     expect(await fieldValue('What to do each time')).toBe(REQUEST);
     expect(await fieldValue('Companion')).toBe('general');
-    await typeInto(run, { selector: '[role=dialog] input.text-input' }, 'Weekly digest');
+    await run.ui.typeOver({ selector: '[role=dialog] input.text-input' }, 'Weekly digest');
     await run.ui.click({ role: 'button', name: 'Save routine' });
     await run.ui.waitFor('!document.querySelector("[role=dialog]")');
     await run.ui.rect({ role: 'button', name: 'Run Weekly digest now' });
@@ -48,7 +38,7 @@ describe('routines in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('runs it now in its Companion tab, and lists the run with its report', async () => {
-    const { run } = started;
+    const { run } = started();
     await run.ui.click({ role: 'button', name: 'Run Weekly digest now' });
     await run.ui.waitFor(
       'document.querySelector("h1.companion-title")?.textContent.startsWith("Weekly digest")',
@@ -66,7 +56,7 @@ describe('routines in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('draws the section and its editor in the light and the dark theme', async () => {
-    const { run } = started;
+    const { run } = started();
     await expectScreenInThemes(run, 'routines', () => openSettingsSection(run, 'Routines'), [
       { role: 'region', name: 'Settings sections' },
       { selector: '.settings-card', name: /^Your routines/ },

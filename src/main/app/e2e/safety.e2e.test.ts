@@ -7,37 +7,34 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkExportFile } from '../../audit/exportFileCheck';
 import { startPageServer, type PageServer } from '../testSupport/pelkoProcess';
 import {
+  companionRunForSuite,
   expectScreenInThemes,
   messageCompanion,
   openSettingsSection,
-  startCompanionRun,
-  typeInto,
-  type CompanionRun,
 } from './companionRun';
 
 describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
-  let started: CompanionRun;
   let pages: PageServer;
 
   beforeAll(async () => {
     pages = await startPageServer();
-    started = await startCompanionRun();
   });
 
   afterAll(async () => {
-    await started?.close();
     await pages?.close();
   });
 
+  const started = companionRunForSuite();
+
   const kinds = () =>
-    started.run.ui.evaluate<string[]>(
+    started().run.ui.evaluate<string[]>(
       '[...document.querySelectorAll(".audit-kind")].map((e) => e.textContent)',
     );
 
   it('blocks a site by its rule, and a companion\u2019s navigation there is refused with the policy\u2019s words', async () => {
-    const { run } = started;
+    const { run } = started();
     await openSettingsSection(run, 'Assistant safety');
-    await typeInto(run, { role: 'textbox', name: 'Site to add a rule for' }, '127.0.0.1');
+    await run.ui.typeOver({ role: 'textbox', name: 'Site to add a rule for' }, '127.0.0.1');
     await run.ui.click({ role: 'button', name: 'Add rule' });
     await run.ui.rect({ selector: '[data-pattern="127.0.0.1"]' });
     expect(await run.ui.evaluate('document.querySelector("[aria-label=\'Rule for 127.0.0.1\']").value')).toBe(
@@ -53,7 +50,7 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('lists the events, verifies the chain, and exports a file that verifies', async () => {
-    const { run } = started;
+    const { run } = started();
     await openSettingsSection(run, 'Assistant safety');
     await run.ui.waitFor('document.querySelectorAll(".audit-event").length > 0');
     expect(await kinds()).toEqual(expect.arrayContaining(['policy.rule', 'ai.request']));
@@ -66,8 +63,8 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
     const verified = Number(/\d+/.exec(intact)![0]);
     expect(verified).toBeGreaterThanOrEqual(listed);
 
-    const file = join(started.folder, 'activity.jsonl');
-    started.answerSaveDialog(file);
+    const file = join(started().folder, 'activity.jsonl');
+    started().answerSaveDialog(file);
     await run.ui.click({ role: 'button', name: 'Export' });
     // The whole chain of every profile: what was verified and what was recorded since.
     const status = await run.ui.waitFor<string>(
@@ -80,7 +77,7 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
     expect(exported.header).toMatchObject({ type: 'pelko-audit-export', verification: { ok: true, count } });
     expect(exported.result).toEqual({ ok: true, count });
     // The dialog offered the log's own name, dated, in the Documents folder.
-    expect(started.askedDialogs()).toEqual([
+    expect(started().askedDialogs()).toEqual([
       {
         kind: 'save',
         title: 'Export activity log',
@@ -93,7 +90,7 @@ describe('assistant safety in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('draws the section in the light and the dark theme', async () => {
-    const { run } = started;
+    const { run } = started();
     await expectScreenInThemes(run, 'assistant-safety', () => openSettingsSection(run, 'Assistant safety'), [
       { role: 'region', name: 'Settings sections' },
       { selector: '.settings-card', name: /^Permission mode/ },

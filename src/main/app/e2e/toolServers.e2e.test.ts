@@ -1,47 +1,37 @@
 // A tool server in a real window: the protocol's reference server added as a local command (started
 // without a shell), its tools listed, one action allowed always, and a companion calling its echo
 // tool with the answer in the chat.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { EVERYTHING_SERVER } from '../../integrations/toolServers/testSupport/processes';
 import {
+  companionRunForSuite,
   expectScreenInThemes,
   messageCompanion,
   openSettingsSection,
-  startCompanionRun,
-  typeInto,
-  type CompanionRun,
 } from './companionRun';
 
 describe('tool servers in the Pelko window', { timeout: 180_000 }, () => {
-  let started: CompanionRun;
-
-  beforeAll(async () => {
-    // The server's entry in the secret store needs secure storage.
-    started = await startCompanionRun({ keyring: true });
-  });
-
-  afterAll(async () => {
-    await started?.close();
-  });
+  // The server's entry in the secret store needs secure storage.
+  const started = companionRunForSuite({ keyring: true });
 
   /** Picks an option of a choice at the keyboard, as many steps down from the one shown. */
   async function chooseBelow(name: string, steps: number): Promise<void> {
-    const { run } = started;
+    const { run } = started();
     await run.ui.click({ selector: `select[aria-label="${name}"]` });
     for (let step = 0; step < steps; step += 1) run.desktop.key('Down');
     run.desktop.key('Return');
   }
 
   it('adds the reference server as a trusted local command and lists its tools', async () => {
-    const { run } = started;
+    const { run } = started();
     await openSettingsSection(run, 'Integrations');
     await run.ui.waitForText('No custom tools yet.');
     await run.ui.click({ role: 'button', name: 'Add MCP server' });
     await run.ui.rect({ role: 'dialog', name: 'Add an MCP server' });
     run.desktop.type('Everything');
     await chooseBelow('MCP transport', 1);
-    await typeInto(run, { role: 'textbox', name: 'MCP command' }, process.execPath);
-    await typeInto(run, { role: 'textbox', name: 'MCP arguments' }, `${EVERYTHING_SERVER} stdio`);
+    await run.ui.typeOver({ role: 'textbox', name: 'MCP command' }, process.execPath);
+    await run.ui.typeOver({ role: 'textbox', name: 'MCP arguments' }, `${EVERYTHING_SERVER} stdio`);
     await run.ui.click({ selector: '[role=dialog] .checkbox-row', name: /^I trust this command/ });
     await run.ui.click({ role: 'button', name: 'Add server' });
     await run.ui.waitFor('!document.querySelector("[role=dialog]")');
@@ -58,7 +48,7 @@ describe('tool servers in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('lets the echo tool run without asking, and a companion\u2019s call answers in the chat', async () => {
-    const { run } = started;
+    const { run } = started();
     const permission = 'document.querySelector("select[aria-label=\'Everything: echo\']").value';
     expect(await run.ui.evaluate(permission)).toBe('ask');
     await chooseBelow('Everything: echo', 1);
@@ -74,7 +64,7 @@ describe('tool servers in the Pelko window', { timeout: 180_000 }, () => {
   });
 
   it('draws the section and its add dialog in the light and the dark theme', async () => {
-    const { run } = started;
+    const { run } = started();
     const showSection = () => openSettingsSection(run, 'Integrations');
     await expectScreenInThemes(run, 'integrations', showSection, [
       { role: 'region', name: 'Settings sections' },

@@ -206,6 +206,13 @@ export class RunPage {
     return rect;
   }
 
+  /** Clicks into the field and types over what it held. */
+  async typeOver(locator: Locator, text: string): Promise<void> {
+    await this.click(locator);
+    this.run.desktop.key('ctrl+a');
+    this.run.desktop.type(text);
+  }
+
   private async settledRect(locator: Locator, readiness: Readiness, options?: WaitOptions): Promise<Rect> {
     const found = await this.run.withScreenshot(() =>
       waitFor(() => this.evaluate<(Rect & { name: string }) | null>(findScript(locator, readiness)), {

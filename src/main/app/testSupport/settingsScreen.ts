@@ -43,9 +43,7 @@ export class SettingsScreen {
   }
 
   /** Clicks into the field with that accessible label and types over what it holds. */
-  async fill(label: string, text: string): Promise<void> {
-    await this.page.click({ selector: `[aria-label=${JSON.stringify(label)}]` });
-    this.run.desktop.key('ctrl+a');
-    this.run.desktop.type(text);
+  fill(label: string, text: string): Promise<void> {
+    return this.page.typeOver({ selector: `[aria-label=${JSON.stringify(label)}]` }, text);
   }
 }

@@ -105,7 +105,7 @@ export function ContextChips() {
         </button>
       )}
       {menuOpen && candidates.length > 0 && (
-        <div className="context-menu" role="menu" aria-label="Include other tabs (up to 5 pages)">
+        <div className="context-menu menu" role="menu" aria-label="Include other tabs (up to 5 pages)">
           <div className="context-menu-caption" aria-hidden="true">
             Include other tabs (up to 5 pages)
           </div>

@@ -12,7 +12,7 @@ export function QueuedMessages({ chatId }: { chatId: string }) {
   const queue = useStoreValue(chats, (state) => state.byId[chatId]?.chat.queue ?? NO_QUEUE);
   if (queue.length === 0) return null;
   return (
-    <ol className="queued-messages" aria-label="Queued messages">
+    <ol className="queued-messages line-list" aria-label="Queued messages">
       {queue.map((message) => (
         <li key={message.id} className="queued-message">
           <span className="queued-label">Queued</span>

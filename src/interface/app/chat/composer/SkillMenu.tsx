@@ -13,7 +13,7 @@ export interface SkillMenuProps {
 
 export function SkillMenu({ entries, highlighted, placement, onChoose }: SkillMenuProps) {
   return (
-    <div className={cx('skill-menu', `skill-menu-${placement}`)} role="listbox" aria-label="Skills">
+    <div className={cx('skill-menu', 'menu', `skill-menu-${placement}`)} role="listbox" aria-label="Skills">
       {entries.map((skill, index) => (
         <div
           key={skill.id}

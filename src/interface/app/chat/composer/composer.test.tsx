@@ -72,7 +72,7 @@ describe('Composer', () => {
       { id: 'q2', text: 'Second thing', tabIds: [], at: 2 },
     ];
     const markup = draw(composer(), { chat: chatView({ id: 'c1', state: 'running', queue }) });
-    expect(markup).toMatch(/<ol class="queued-messages" aria-label="Queued messages">/);
+    expect(markup).toMatch(/<ol class="queued-messages line-list" aria-label="Queued messages">/);
     expect(text(markup)).toContain('Queued First thing Steer Queued Second thing Steer');
     expect(markup).toContain('title="Stop the current response and run this next"');
     expect(markup).toContain('title="Second thing"');

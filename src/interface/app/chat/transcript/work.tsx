@@ -69,7 +69,12 @@ export function WorkSection({ chat, items, working, showTodos, startedAt }: Work
   const Chevron = open ? ChevronDown : ChevronRight;
   return (
     <section className={working ? 'work-section is-working' : 'work-section'}>
-      <button type="button" className="work-header" aria-expanded={open} onClick={() => setChosen(!open)}>
+      <button
+        type="button"
+        className="work-header text-button"
+        aria-expanded={open}
+        onClick={() => setChosen(!open)}
+      >
         <Chevron size={14} aria-hidden="true" />
         {working ? <Spinner /> : <Check size={14} className="tone-green" aria-hidden="true" />}
         <span className="work-summary">{workSummary(working, steps, endAt - startedAt, todos)}</span>

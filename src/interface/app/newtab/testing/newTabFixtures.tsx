@@ -1,6 +1,6 @@
 // Stand-ins for the pieces other screens give the new-tab page, drawn so that tests can read what
 // the page passed them, and records for its stores.
-import type { ChatSummary, Connection } from '@pelko/shared-types';
+import type { ChatSummary } from '@pelko/shared-types';
 import { useEffect, useRef } from 'react';
 import { createAiContextStore } from '../../stores/aiContextStore';
 import { chatView } from '../../stores/chatFixtures';
@@ -55,23 +55,4 @@ export function stubServices(bridge: Bridge, timers: Timers): NewTabServices {
 
 export function chatSummary(id: string, fields: Partial<ChatSummary> = {}): ChatSummary {
   return toSummary(chatView(id, { kind: 'companion', updatedAt: Date.UTC(2026, 2, 14, 12), ...fields }));
-}
-
-export function connection(id: string, fields: Partial<Connection> = {}): Connection {
-  return {
-    id,
-    type: 'linkedin',
-    name: 'LinkedIn',
-    site: 'linkedin.com',
-    pathPrefix: null,
-    homeUrl: 'https://www.linkedin.com/',
-    scope: 'act_with_approval',
-    status: 'connected',
-    statusDetail: null,
-    lastCheckedAt: null,
-    createdAt: 1,
-    cooldownUntil: null,
-    cooldownReason: null,
-    ...fields,
-  };
 }

@@ -29,7 +29,7 @@ export function LeadSourcesView({ shown, onClose, onOpenChat }: LeadSourcesViewP
       {sources.length === 0 ? (
         <p className="lead-sources-empty">No source recorded.</p>
       ) : (
-        <ul className="lead-sources-list">
+        <ul className="lead-sources-list line-list">
           {sources.map(({ id, field, url, capturedAt, chatId }) => (
             <li key={id} className="lead-source">
               <span className="lead-source-field">{field}</span>

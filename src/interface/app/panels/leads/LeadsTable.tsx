@@ -70,7 +70,7 @@ function LeadTableRow({ row, withStatus, onShowSources, onSetStatus, onDelete }:
     value ? (
       <button
         type="button"
-        className="lead-detail"
+        className="lead-detail text-button"
         title="Where this came from"
         onClick={() => onShowSources({ title: `${name}: ${field}`, sources: sourcesOf(field) })}
       >

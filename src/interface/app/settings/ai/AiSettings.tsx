@@ -1,7 +1,7 @@
 // The AI section: the hosted account, or in the own-key build the vendors' keys and web search.
 import { useEffect } from 'react';
 import { SettingsCard } from '../kit';
-import { useSection, useSectionServices } from '../sectionServices';
+import { useAiContext, useSectionServices } from '../sectionServices';
 import { HostedAccountSettings } from './HostedAccountSettings';
 import { ProviderKeyRow } from './ProviderKeyRow';
 import { WebSearchSettings } from './WebSearchSettings';
@@ -16,10 +16,7 @@ export const KEY_STORAGE_NOTE =
 
 export function AiSettings() {
   const { aiContext } = useSectionServices();
-  const status = useSection(
-    (services) => services.aiContext,
-    (state) => state.status,
-  );
+  const status = useAiContext((state) => state.status);
 
   useEffect(() => {
     aiContext

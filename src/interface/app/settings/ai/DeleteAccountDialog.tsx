@@ -14,14 +14,11 @@ export function DeleteAccountDialog({ onClose }: { onClose: () => void }) {
   const { bridge } = useShellServices();
   const [typed, setTyped] = useState('');
   const [busy, setBusy] = useState(false);
-  const { run, view } = useKnowledgeAction();
+  const { succeeded, view } = useKnowledgeAction();
 
   const remove = async () => {
     setBusy(true);
-    const deleted = await run(async () => {
-      await request(bridge, 'account:delete', { confirm: DELETE_WORD });
-      return true;
-    });
+    const deleted = await succeeded(() => request(bridge, 'account:delete', { confirm: DELETE_WORD }));
     setBusy(false);
     // The core signs out afterwards; the account view then shows the sign-in card.
     if (deleted) onClose();

@@ -10,7 +10,7 @@ import { useAppState, useShellServices } from '../../frame/shellServices';
 import { Button } from '../../primitives/buttons';
 import { Select } from '../../primitives/fields';
 import { SettingsCard, SettingsRow } from '../kit';
-import { useSection, useSectionServices } from '../sectionServices';
+import { useAiContext, useSectionServices } from '../sectionServices';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
 import { UsageMeter } from './UsageMeter';
@@ -160,10 +160,7 @@ function ModelCard({ status, run }: { status: AccountStatus; run: Run }) {
 }
 
 function PrivacyCard({ onDelete }: { onDelete: () => void }) {
-  const label = useSection(
-    (services) => services.aiContext,
-    (state) => state.status?.activeModelLabel ?? null,
-  );
+  const label = useAiContext((state) => state.status?.activeModelLabel ?? null);
   return (
     <SettingsCard title="Privacy">
       <p className="settings-card-text">

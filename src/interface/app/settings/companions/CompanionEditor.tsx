@@ -9,7 +9,8 @@ import { Field, Select, TextArea, TextInput } from '../../primitives/fields';
 import { COMPANION_ICONS } from '../../primitives/marks';
 import { Modal } from '../../primitives/Modal';
 import { ColourChoices } from '../ColourChoices';
-import { useSection } from '../sectionServices';
+import { useAiContext } from '../sectionServices';
+import { useFormState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { COMPANION_COLORS, COMPANION_ICON_NAMES, newCompanionForm } from './companionLook';
 
@@ -29,15 +30,11 @@ function formOf(companion: Companion | null): CompanionInput {
 
 export function CompanionEditor({ companion, onClose }: CompanionEditorProps) {
   const { bridge } = useShellServices();
-  const status = useSection(
-    (services) => services.aiContext,
-    (state) => state.status,
-  );
-  const [form, setForm] = useState<CompanionInput>(() => formOf(companion));
+  const status = useAiContext((state) => state.status);
+  const { form, change, text } = useFormState<CompanionInput>(() => formOf(companion));
   const [models, setModels] = useState<AccountModel[]>([]);
-  const { run, view } = useKnowledgeAction();
+  const { succeeded, view } = useKnowledgeAction();
   const hosted = status?.mode === 'hosted';
-  const change = (patch: Partial<CompanionInput>) => setForm((current) => ({ ...current, ...patch }));
 
   // A failure gives an empty list; in hosted mode, or without a provider, the list is empty.
   useEffect(() => {
@@ -58,13 +55,12 @@ export function CompanionEditor({ companion, onClose }: CompanionEditorProps) {
   }, [bridge, hosted, form.provider]);
 
   const save = async () => {
-    const saved = await run(async () => {
-      await request(bridge, 'knowledge:saveCompanion', {
+    const saved = await succeeded(() =>
+      request(bridge, 'knowledge:saveCompanion', {
         id: companion?.id ?? null,
         companion: form as SavedCompanion,
-      });
-      return true;
-    });
+      }),
+    );
     if (saved) onClose();
   };
 
@@ -89,12 +85,7 @@ export function CompanionEditor({ companion, onClose }: CompanionEditorProps) {
     >
       <div className="editor-form">
         <Field label="Name">
-          <TextInput
-            aria-label="Name"
-            placeholder="e.g. SaaS prospecting"
-            value={form.name}
-            onChange={(event) => change({ name: event.currentTarget.value })}
-          />
+          <TextInput aria-label="Name" placeholder="e.g. SaaS prospecting" {...text('name')} />
         </Field>
         <div className="field">
           <span className="field-label">Look</span>
@@ -134,8 +125,7 @@ export function CompanionEditor({ companion, onClose }: CompanionEditorProps) {
           <TextArea
             aria-label="Instructions"
             placeholder="e.g. You find B2B SaaS companies in Southeast Asia that just raised a Series A, and their heads of sales. Always give sources."
-            value={form.instructions}
-            onChange={(event) => change({ instructions: event.currentTarget.value })}
+            {...text('instructions')}
           />
         </Field>
         {hosted ? null : (

@@ -1,83 +1,68 @@
 // The user's own companions and the built-in ones: use, duplicate, edit, export, import, delete.
 import type { Companion } from '@pelko/shared-types';
 import { Copy, Download, Pencil, Trash2 } from 'lucide-react';
-import { useState } from 'react';
 import { request } from '../../lib/bridge';
 import { useAppState, useShellServices } from '../../frame/shellServices';
 import { Button, IconButton } from '../../primitives/buttons';
 import { CompanionAvatar } from '../../primitives/marks';
 import { chosenCompanion } from '../../companions/CompanionPicker';
-import { Badge, SectionEmptyState, SettingsCard } from '../kit';
+import { Badge } from '../kit';
+import { OwnAndBuiltInCards } from '../OwnAndBuiltInCards';
 import { findSection } from '../sections';
-import { useSection, useSectionServices } from '../sectionServices';
+import { useKnowledge, useSectionServices } from '../sectionServices';
+import { useEditorTarget } from '../useEditorTarget';
 import { useKnowledgeAction, type KnowledgeAction } from '../useKnowledgeAction';
 import { CompanionEditor } from './CompanionEditor';
 import { companionSummary } from './companionLook';
 
 const SECTION_ICON = findSection('companions')!.icon;
 
-/** Which companion the editor shows: a new one, or a companion; keyed so each target is a fresh dialog. */
-type EditorTarget = { key: string; companion: Companion | null };
-
 export function CompanionsSettings() {
   const { bridge } = useShellServices();
-  const companions = useSection(
-    (services) => services.knowledge,
-    (state) => state.companions,
-  );
+  const companions = useKnowledge((state) => state.companions);
   const companionId = useAppState((state) => state.settings.companionId);
   const chosen = chosenCompanion(companions, companionId);
-  const [editor, setEditor] = useState<EditorTarget | null>(null);
+  const editor = useEditorTarget<Companion>();
   const action = useKnowledgeAction();
-
-  const own = companions.filter((companion) => !companion.builtin);
-  const builtin = companions.filter((companion) => companion.builtin);
-  const edit = (companion: Companion | null) => setEditor({ key: companion?.id ?? 'new', companion });
-  const rows = (list: Companion[]) =>
-    list.map((companion) => (
-      <CompanionRow
-        key={companion.id}
-        companion={companion}
-        chosen={companion.id === chosen?.id}
-        action={action}
-        onEdit={edit}
-      />
-    ));
 
   return (
     <>
-      <SettingsCard
-        title="Your companions"
-        description="Duplicate a built-in companion, or start from scratch."
-        actions={
-          <>
-            <Button onClick={() => void action.run(() => request(bridge, 'knowledge:importCompanion'))}>
-              Import…
-            </Button>
-            <Button variant="primary" onClick={() => edit(null)}>
-              New companion
-            </Button>
-          </>
-        }
-      >
-        {own.length > 0 ? (
-          rows(own)
-        ) : (
-          <SectionEmptyState
-            icon={SECTION_ICON}
-            title="No companions of your own yet"
-            description="Give one a role, instructions and its own model, for example “SaaS prospecting in Southeast Asia”."
+      <OwnAndBuiltInCards
+        items={companions}
+        row={(companion) => (
+          <CompanionRow
+            key={companion.id}
+            companion={companion}
+            chosen={companion.id === chosen?.id}
+            action={action}
+            onEdit={editor.open}
           />
         )}
-        {action.view}
-      </SettingsCard>
-
-      <SettingsCard title="Built-in" description="Read-only templates. Duplicate one to change it.">
-        {rows(builtin)}
-      </SettingsCard>
-
-      {editor ? (
-        <CompanionEditor key={editor.key} companion={editor.companion} onClose={() => setEditor(null)} />
+        own={{
+          title: 'Your companions',
+          description: 'Duplicate a built-in companion, or start from scratch.',
+          actions: (
+            <>
+              <Button onClick={() => void action.run(() => request(bridge, 'knowledge:importCompanion'))}>
+                Import…
+              </Button>
+              <Button variant="primary" onClick={() => editor.open(null)}>
+                New companion
+              </Button>
+            </>
+          ),
+        }}
+        empty={{
+          icon: SECTION_ICON,
+          title: 'No companions of your own yet',
+          description:
+            'Give one a role, instructions and its own model, for example “SaaS prospecting in Southeast Asia”.',
+        }}
+        builtIn={{ title: 'Built-in', description: 'Read-only templates. Duplicate one to change it.' }}
+        status={action.view}
+      />
+      {editor.target ? (
+        <CompanionEditor key={editor.target.key} companion={editor.target.item} onClose={editor.close} />
       ) : null}
     </>
   );

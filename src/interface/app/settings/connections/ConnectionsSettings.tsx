@@ -50,14 +50,13 @@ export function ConnectionsSettings({
       setPending({ type, ...(url !== undefined ? { url } : {}) });
       return;
     }
-    const done = await runner.run(async () => {
-      await bridge.invoke('connections:connect', {
+    const done = await runner.succeeded(() =>
+      bridge.invoke('connections:connect', {
         type,
         ...(url !== undefined ? { url } : {}),
         ...(fromNotice ? { acceptRisk: true } : {}),
-      });
-      return true;
-    });
+      }),
+    );
     if (!done) return;
     setPending(null);
     // The sign-in tab the core opened comes into view.

@@ -4,6 +4,7 @@ import type { Connection, ConnectionUsage, ConnectorInfo } from '@pelko/shared-t
 import { beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
 import { workspaceSuite } from '../../panels/testing/workspacePage';
+import { connection } from '../../testing/records';
 
 const ui = workspaceSuite();
 const { exists, sent, answer, fail, emit, state } = ui;
@@ -18,23 +19,14 @@ const CATALOG: ConnectorInfo[] = [
   { type: 'custom_site', name: 'Other website', description: 'Any site you sign in to.', site: null },
 ];
 
-function connection(id: string, fields: Partial<Connection> = {}): Connection {
-  return {
-    id,
-    type: 'linkedin',
+/** A read-only LinkedIn account named after its id, opening at the feed. */
+function account(id: string, fields: Partial<Connection> = {}): Connection {
+  return connection(id, {
     name: `Account ${id}`,
-    site: 'linkedin.com',
-    pathPrefix: null,
     homeUrl: 'https://www.linkedin.com/feed/',
     scope: 'read',
-    status: 'connected',
-    statusDetail: null,
-    lastCheckedAt: null,
-    createdAt: 1,
-    cooldownUntil: null,
-    cooldownReason: null,
     ...fields,
-  };
+  });
 }
 
 /** Shows the section with the store holding these connections. */
@@ -85,7 +77,7 @@ describe('connecting', () => {
       { type: 'custom_site', url: 'https://crm.example.com/home', acceptRisk: true },
     ]);
     expect(await state('panel')).toBe('settings');
-    await answer('connections:connect', connection('new'));
+    await answer('connections:connect', account('new'));
     await until(
       () => state('panel'),
       (panel) => panel === null,
@@ -107,7 +99,7 @@ describe('connecting', () => {
   });
 
   it('marks a site kind as added once connected, but never the custom site', async () => {
-    await show([connection('a'), connection('b', { type: 'custom_site', site: 'crm.example.com' })]);
+    await show([account('a'), account('b', { type: 'custom_site', site: 'crm.example.com' })]);
     expect(await ui.text('[aria-label="Connect LinkedIn"]')).toBe('Added');
     expect(await ui.isDisabled('Connect LinkedIn')).toBe(true);
     expect(await ui.text('[aria-label="Connect Other website"]')).toBe('Connect');
@@ -129,7 +121,7 @@ describe('connecting', () => {
     'signs a custom site %s in again at its home page, after the notice',
     async (_case, status, label) => {
       await show([
-        connection('c', {
+        account('c', {
           type: 'custom_site',
           site: 'crm.example.com',
           homeUrl: 'https://crm.example.com/app',
@@ -151,7 +143,7 @@ describe('connected accounts', () => {
   it('writes the status, site and last check, and describes the scope', async () => {
     const checked = new Date(2026, 2, 9, 14, 5).getTime();
     await show([
-      connection('a', { pathPrefix: '/sales', lastCheckedAt: checked, statusDetail: 'Signed in as Ada.' }),
+      account('a', { pathPrefix: '/sales', lastCheckedAt: checked, statusDetail: 'Signed in as Ada.' }),
     ]);
     const when = await ui.evaluate<string>(
       `new Date(${checked}).toLocaleString(undefined, { dateStyle: 'short', timeStyle: 'short' })`,
@@ -174,7 +166,7 @@ describe('connected accounts', () => {
   });
 
   it('sends the scope, the row\u2019s buttons without asking, and checks one at a time', async () => {
-    await show([connection('a')]);
+    await show([account('a')]);
     await ui.choose('Assistant access to Account a', 'act_with_approval');
     expect(await sent('connections:setScope')).toEqual([{ id: 'a', scope: 'act_with_approval' }]);
     await ui.click('Open Account a');
@@ -184,7 +176,7 @@ describe('connected accounts', () => {
     await ui.click('Check Account a');
     await until(() => ui.isDisabled('Check Account a'), Boolean);
     expect(await exists('[aria-label="Check Account a"] .spin')).toBe(true);
-    await answer('connections:check', connection('a'));
+    await answer('connections:check', account('a'));
     await until(
       () => ui.isDisabled('Check Account a'),
       (disabled) => !disabled,
@@ -193,7 +185,7 @@ describe('connected accounts', () => {
   });
 
   it('shows a failing Remove under "Add a connection", not in the row', async () => {
-    await show([connection('a')]);
+    await show([account('a')]);
     await ui.click('Remove Account a');
     await fail('connections:remove', 'Connection not found.');
     await until(errorLine, (text) => text === 'Connection not found.');
@@ -202,9 +194,7 @@ describe('connected accounts', () => {
 
   it('shows a running pause with its reason, ends it, and drops it once its end has passed', async () => {
     const until2 = NOW + 3 * DAY;
-    await show([
-      connection('a', { cooldownUntil: until2, cooldownReason: 'LinkedIn showed a security check' }),
-    ]);
+    await show([account('a', { cooldownUntil: until2, cooldownReason: 'LinkedIn showed a security check' })]);
     const date = await ui.evaluate<string>(
       `new Date(${until2}).toLocaleDateString(undefined, { dateStyle: 'medium' })`,
     );
@@ -223,7 +213,7 @@ describe('connected accounts', () => {
   });
 
   it('polls the usage every 10 seconds while shown, and stops when the section is left', async () => {
-    await show([connection('a')]);
+    await show([account('a')]);
     expect(await sent('connections:usage')).toHaveLength(1);
     await ui.evaluate('harness.advance(9999)');
     expect(await sent('connections:usage')).toHaveLength(1);
@@ -241,7 +231,7 @@ describe('connected accounts', () => {
     [0, 0, 0, 'is-below'],
     [1, 0, 100, 'is-full'],
   ])('fills the bar for %i of %i pages to %i%% (%s)', async (used, cap, share, tone) => {
-    await show([connection('a')]);
+    await show([account('a')]);
     const usage: ConnectionUsage[] = [{ connectionId: 'a', used, cap, fullCap: 150, warmingUp: false }];
     await answer('connections:usage', usage);
     await ui.shown('[data-testid=connection-usage]');
@@ -253,7 +243,7 @@ describe('connected accounts', () => {
   });
 
   it('says a warming-up connection rises to its full cap', async () => {
-    await show([connection('a')]);
+    await show([account('a')]);
     await answer('connections:usage', [
       { connectionId: 'a', used: 12, cap: 60, fullCap: 150, warmingUp: true },
     ]);

@@ -3,11 +3,11 @@ import type { Settings } from '@pelko/shared-types';
 import { Monitor, Moon, Sun, type LucideIcon } from 'lucide-react';
 import { changeSettings } from '../../assistant/surfaces';
 import { sendToCore, useAppState, useShellServices } from '../../frame/shellServices';
-import { Button, Switch } from '../../primitives/buttons';
+import { Button } from '../../primitives/buttons';
 import { cx } from '../../primitives/classNames';
 import { Select } from '../../primitives/fields';
 import type { SettingsPatch } from '../../stores/appStore';
-import { SettingsCard, SettingsRow } from '../kit';
+import { SettingsCard, SettingsRow, SwitchRow } from '../kit';
 
 export const THEME_OPTIONS: ReadonlyArray<{ value: Settings['theme']; label: string; icon: LucideIcon }> = [
   { value: 'system', label: 'System', icon: Monitor },
@@ -70,26 +70,23 @@ export function GeneralSettings() {
       </SettingsCard>
 
       <SettingsCard title="Startup">
-        <SettingsRow label="Restore tabs on startup" description="Reopen the tabs from your last session.">
-          <Switch
-            label="Restore tabs on startup"
-            checked={settings.restoreTabsOnStartup}
-            onChange={(restoreTabsOnStartup) => update({ restoreTabsOnStartup })}
-          />
-        </SettingsRow>
+        <SwitchRow
+          label="Restore tabs on startup"
+          description="Reopen the tabs from your last session."
+          checked={settings.restoreTabsOnStartup}
+          onChange={(restoreTabsOnStartup) => update({ restoreTabsOnStartup })}
+        />
       </SettingsCard>
 
       <SettingsCard title="Downloads">
         <SettingsRow label="Location" description={settings.downloadDirectory ?? 'System Downloads folder'}>
           <Button onClick={() => sendToCore(bridge, 'settings:chooseDownloadDirectory')}>Change…</Button>
         </SettingsRow>
-        <SettingsRow label="Ask where to save each file">
-          <Switch
-            label="Ask where to save each file"
-            checked={settings.askWhereToSave}
-            onChange={(askWhereToSave) => update({ askWhereToSave })}
-          />
-        </SettingsRow>
+        <SwitchRow
+          label="Ask where to save each file"
+          checked={settings.askWhereToSave}
+          onChange={(askWhereToSave) => update({ askWhereToSave })}
+        />
       </SettingsCard>
     </>
   );

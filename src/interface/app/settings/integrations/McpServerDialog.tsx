@@ -5,6 +5,7 @@ import { useShellServices } from '../../frame/shellServices';
 import { Button } from '../../primitives/buttons';
 import { CheckboxRow, Field, Select, TextArea, TextInput } from '../../primitives/fields';
 import { Modal } from '../../primitives/Modal';
+import { formState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { canAddMcpServer, mcpServerRequest, type McpServerDraft } from './mcpServerRequest';
 
@@ -17,8 +18,8 @@ export interface McpServerDialogProps {
 
 export function McpServerDialog({ draft, onChange, onAdded, onClose }: McpServerDialogProps) {
   const { bridge } = useShellServices();
-  const { run, view } = useKnowledgeAction();
-  const set = (patch: Partial<McpServerDraft>) => onChange({ ...draft, ...patch });
+  const { succeeded, view } = useKnowledgeAction();
+  const { change: set, text } = formState(draft, (patch) => onChange({ ...draft, ...patch }));
   /** A one-line field of the draft. */
   const field = (
     key: 'name' | 'url' | 'apiKey' | 'command' | 'args',
@@ -33,19 +34,14 @@ export function McpServerDialog({ draft, onChange, onAdded, onClose }: McpServer
         className={mono ? 'mono-input' : undefined}
         aria-label={ariaLabel}
         placeholder={placeholder}
-        value={draft[key]}
-        onChange={(event) => set({ [key]: event.currentTarget.value })}
+        {...text(key)}
       />
     </Field>
   );
 
   // Not through the section's runner: the dialog shows its own failures.
   const add = async () => {
-    const added = await run(async () => {
-      await bridge.invoke('integrations:addMcp', mcpServerRequest(draft));
-      return true;
-    });
-    if (added) onAdded();
+    if (await succeeded(() => bridge.invoke('integrations:addMcp', mcpServerRequest(draft)))) onAdded();
   };
 
   const footer = (
@@ -95,8 +91,7 @@ export function McpServerDialog({ draft, onChange, onAdded, onClose }: McpServer
                 className="mono-input"
                 aria-label="MCP environment variables"
                 placeholder="API_KEY=…"
-                value={draft.env}
-                onChange={(event) => set({ env: event.currentTarget.value })}
+                {...text('env')}
               />
             </Field>
             <div className="amber-box">

@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { request } from '../../lib/bridge';
 import { useShellServices } from '../../frame/shellServices';
 import { Button, IconButton } from '../../primitives/buttons';
-import { Badge, SectionEmptyState, SettingsCard } from '../kit';
+import { Badge, countedTitle, ListOrEmpty, SettingsCard } from '../kit';
 import { findSection } from '../sections';
-import { useSection, useSectionServices } from '../sectionServices';
+import { useKnowledge, useSectionServices } from '../sectionServices';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { formatFileSize, sourceLabel } from './libraryText';
 import { LibraryPreview } from './LibraryPreview';
@@ -17,10 +17,7 @@ const SECTION_ICON = findSection('library')!.icon;
 export function LibrarySettings() {
   const { bridge } = useShellServices();
   const { confirm } = useSectionServices();
-  const files = useSection(
-    (services) => services.knowledge,
-    (state) => state.files,
-  );
+  const files = useKnowledge((state) => state.files);
   const [previewing, setPreviewing] = useState<LibraryFile | null>(null);
   const { run, view } = useKnowledgeAction();
 
@@ -32,7 +29,7 @@ export function LibrarySettings() {
   return (
     <>
       <SettingsCard
-        title={files.length > 0 ? `Files (${files.length})` : 'Files'}
+        title={countedTitle('Files', files.length)}
         description="Markdown, text, CSV and JSON are readable by companions. Files you add are copied."
         actions={
           <Button variant="primary" onClick={() => void run(() => request(bridge, 'library:add'))}>
@@ -40,19 +37,20 @@ export function LibrarySettings() {
           </Button>
         }
       >
-        {files.length === 0 ? (
-          <SectionEmptyState
-            icon={SECTION_ICON}
-            title="The Library is empty"
-            description="Attach files in a chat with the paperclip, or ask a companion to save a report."
-          />
-        ) : (
-          files.map((file) => (
+        <ListOrEmpty
+          items={files}
+          empty={{
+            icon: SECTION_ICON,
+            title: 'The Library is empty',
+            description: 'Attach files in a chat with the paperclip, or ask a companion to save a report.',
+          }}
+        >
+          {(file) => (
             <div key={file.id} className="knowledge-row" data-file={file.id}>
               <FileText className="library-file-icon" size={16} aria-hidden="true" />
               <button
                 type="button"
-                className="knowledge-row-text library-open"
+                className="knowledge-row-text library-open text-button"
                 aria-label={`Open ${file.name}`}
                 onClick={() => setPreviewing(file)}
               >
@@ -68,8 +66,8 @@ export function LibrarySettings() {
                 </IconButton>
               </div>
             </div>
-          ))
-        )}
+          )}
+        </ListOrEmpty>
         {view}
       </SettingsCard>
       {previewing ? (

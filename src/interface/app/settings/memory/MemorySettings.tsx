@@ -7,10 +7,10 @@ import { useShellServices } from '../../frame/shellServices';
 import { Button, IconButton } from '../../primitives/buttons';
 import { Select, TextInput } from '../../primitives/fields';
 import { holdEscape } from '../../primitives/escapeStack';
-import { Badge, SectionEmptyState, SettingsCard } from '../kit';
+import { Badge, countedTitle, ListOrEmpty, SettingsCard } from '../kit';
 import { ownerChoices, ownerLabel } from '../ownerLabels';
 import { findSection } from '../sections';
-import { useSection } from '../sectionServices';
+import { useKnowledge } from '../sectionServices';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 
 const SECTION_ICON = findSection('memory')!.icon;
@@ -21,39 +21,25 @@ const ALL_COMPANIONS = '';
 
 export function MemorySettings() {
   const { bridge } = useShellServices();
-  const memories = useSection(
-    (services) => services.knowledge,
-    (state) => state.memories,
-  );
-  const companions = useSection(
-    (services) => services.knowledge,
-    (state) => state.companions,
-  );
+  const memories = useKnowledge((state) => state.memories);
+  const companions = useKnowledge((state) => state.companions);
   const [text, setText] = useState('');
   const [target, setTarget] = useState(ALL_COMPANIONS);
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
-  const { run, view } = useKnowledgeAction();
+  const { run, succeeded, view } = useKnowledgeAction();
 
   const add = async (event: FormEvent) => {
     event.preventDefault();
     if (!text.trim()) return;
-    const added = await run(async () => {
-      await request(bridge, 'knowledge:remember', {
-        text,
-        companionId: target === ALL_COMPANIONS ? null : target,
-      });
-      return true;
-    });
+    const added = await succeeded(() =>
+      request(bridge, 'knowledge:remember', { text, companionId: target === ALL_COMPANIONS ? null : target }),
+    );
     if (added) setText('');
   };
 
   const saveEdit = async () => {
     if (!editing) return;
-    const saved = await run(async () => {
-      await request(bridge, 'knowledge:updateMemory', editing);
-      return true;
-    });
-    if (saved) setEditing(null);
+    if (await succeeded(() => request(bridge, 'knowledge:updateMemory', editing))) setEditing(null);
   };
 
   return (
@@ -89,15 +75,17 @@ export function MemorySettings() {
         {view}
       </SettingsCard>
 
-      <SettingsCard title={memories.length > 0 ? `Remembered (${memories.length})` : 'Remembered'}>
-        {memories.length === 0 ? (
-          <SectionEmptyState
-            icon={SECTION_ICON}
-            title="Nothing remembered yet"
-            description="Tell a companion “remember that we sell to Series A fintechs” and it will use that in every chat."
-          />
-        ) : (
-          memories.map((memory) => (
+      <SettingsCard title={countedTitle('Remembered', memories.length)}>
+        <ListOrEmpty
+          items={memories}
+          empty={{
+            icon: SECTION_ICON,
+            title: 'Nothing remembered yet',
+            description:
+              'Tell a companion “remember that we sell to Series A fintechs” and it will use that in every chat.',
+          }}
+        >
+          {(memory) => (
             <div key={memory.id} className="knowledge-row" data-memory={memory.id}>
               <div className="knowledge-row-text">
                 {editing?.id === memory.id ? (
@@ -121,8 +109,8 @@ export function MemorySettings() {
                 run={run}
               />
             </div>
-          ))
-        )}
+          )}
+        </ListOrEmpty>
       </SettingsCard>
     </>
   );

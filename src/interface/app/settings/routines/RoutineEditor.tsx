@@ -1,13 +1,13 @@
 // The dialog that writes a new routine or changes one, with its trigger.
 import type { PublicRoutine, RoutineDraft, RoutineTrigger } from '@pelko/shared-types';
 import { CalendarClock } from 'lucide-react';
-import { useState } from 'react';
 import { useShellServices } from '../../frame/shellServices';
 import { useStoreValue } from '../../lib/storeValue';
 import { Button } from '../../primitives/buttons';
 import { CheckboxRow, Field, Select, TextArea, TextInput } from '../../primitives/fields';
 import { Modal } from '../../primitives/Modal';
 import type { KnowledgeStoreApi } from '../../stores/knowledgeStore';
+import { useFormState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { TriggerFields } from './TriggerFields';
 import {
@@ -30,16 +30,12 @@ export interface RoutineEditorProps {
 export function RoutineEditor({ routine, draft, knowledge, onClose }: RoutineEditorProps) {
   const { bridge } = useShellServices();
   const companions = useStoreValue(knowledge, (state) => state.companions);
-  const [form, setForm] = useState<RoutineForm>(() => initialRoutineForm(routine, draft));
-  const { run, view } = useKnowledgeAction();
-  const change = (patch: Partial<RoutineForm>) => setForm((current) => ({ ...current, ...patch }));
+  const { form, change, text } = useFormState<RoutineForm>(() => initialRoutineForm(routine, draft));
+  const { succeeded, view } = useKnowledgeAction();
 
   const save = async () => {
-    const saved = await run(async () => {
-      await bridge.invoke('routines:save', { id: routine?.id ?? null, routine: form });
-      return true;
-    });
-    if (saved) onClose();
+    if (await succeeded(() => bridge.invoke('routines:save', { id: routine?.id ?? null, routine: form })))
+      onClose();
   };
 
   const footer = (
@@ -64,11 +60,7 @@ export function RoutineEditor({ routine, draft, knowledge, onClose }: RoutineEdi
       <div className="routine-editor">
         <div className="routine-editor-pair">
           <Field label="Name">
-            <TextInput
-              value={form.name}
-              placeholder="e.g. Morning prospect digest"
-              onChange={(event) => change({ name: event.currentTarget.value })}
-            />
+            <TextInput placeholder="e.g. Morning prospect digest" {...text('name')} />
           </Field>
           <Field label="Companion">
             <Select
@@ -85,9 +77,8 @@ export function RoutineEditor({ routine, draft, knowledge, onClose }: RoutineEdi
         </div>
         <Field label="What to do each time">
           <TextArea
-            value={form.instructions}
             placeholder="e.g. Check news about our top 10 accounts and list anything a salesperson should act on."
-            onChange={(event) => change({ instructions: event.currentTarget.value })}
+            {...text('instructions')}
           />
         </Field>
         <div className="routine-when-box">

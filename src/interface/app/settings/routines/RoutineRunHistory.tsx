@@ -40,7 +40,7 @@ export function RoutineRunHistory({ routineId, onOpenChat }: RoutineRunHistoryPr
       {runs.length === 0 ? (
         <p className="routine-history-empty">No runs yet.</p>
       ) : (
-        <ul className="routine-history-list">
+        <ul className="routine-history-list line-list">
           {runs.map(({ chatId, ...run }) => (
             <li key={run.id} className="routine-history-line" data-run-id={run.id}>
               <span className="routine-history-time">{formatDateTime(run.startedAt, 'short', 'short')}</span>

@@ -10,7 +10,7 @@ import { Button, IconButton, Switch } from '../../primitives/buttons';
 import { cx } from '../../primitives/classNames';
 import { companionStore, type CompanionStoreApi } from '../../stores/companionStore';
 import { knowledgeStore, type KnowledgeStoreApi } from '../../stores/knowledgeStore';
-import { Badge, SectionEmptyState, SettingsCard, SettingsRow } from '../kit';
+import { Badge, ListOrEmpty, SettingsCard, SwitchRow } from '../kit';
 import { useFollowedValue } from '../useFollowedValue';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { RoutineEditor } from './RoutineEditor';
@@ -76,14 +76,16 @@ export function RoutinesSettings({
         description="They run while Pelko is open and never approve anything on their own: if a run needs you, you get a notification."
         actions={newButton}
       >
-        {routines.length === 0 ? (
-          <SectionEmptyState
-            icon={CalendarClock}
-            title="No routines yet"
-            description="For example, every weekday at 8:30 check funding news for your target accounts. You can also turn a chat into a routine with “Make routine”."
-          />
-        ) : (
-          routines.map((routine) => (
+        <ListOrEmpty
+          items={routines}
+          empty={{
+            icon: CalendarClock,
+            title: 'No routines yet',
+            description:
+              'For example, every weekday at 8:30 check funding news for your target accounts. You can also turn a chat into a routine with “Make routine”.',
+          }}
+        >
+          {(routine) => (
             <div key={routine.id} className="routine-entry" data-routine-id={routine.id}>
               <RoutineRow
                 routine={routine}
@@ -100,8 +102,8 @@ export function RoutinesSettings({
                 <RoutineRunHistory routineId={routine.id} onOpenChat={openChat} />
               ) : null}
             </div>
-          ))
-        )}
+          )}
+        </ListOrEmpty>
         {view}
       </SettingsCard>
       {target ? (
@@ -114,21 +116,17 @@ export function RoutinesSettings({
         />
       ) : null}
       <SettingsCard title="In the background">
-        <SettingsRow
+        <SwitchRow
           label="Keep running when windows are closed"
           description="Pelko stays in the menu bar (or system tray) so routines can run. Quit it from there."
-        >
-          <Switch
-            label="Keep running when windows are closed"
-            checked={runInBackground}
-            onChange={(value) =>
-              store
-                .getState()
-                .updateSettings({ runInBackground: value })
-                .catch(() => {})
-            }
-          />
-        </SettingsRow>
+          checked={runInBackground}
+          onChange={(value) =>
+            store
+              .getState()
+              .updateSettings({ runInBackground: value })
+              .catch(() => {})
+          }
+        />
       </SettingsCard>
     </>
   );

@@ -1,6 +1,5 @@
 // The dialog that writes one of the user's skills, or shows an official one read-only.
 import type { Skill, SkillInput } from '@pelko/shared-types';
-import { useState } from 'react';
 import { request } from '../../lib/bridge';
 import { useShellServices } from '../../frame/shellServices';
 import { Button } from '../../primitives/buttons';
@@ -8,7 +7,8 @@ import { Field, Select, TextArea, TextInput } from '../../primitives/fields';
 import { Modal } from '../../primitives/Modal';
 import { ownerChoices } from '../ownerLabels';
 import { findSection } from '../sections';
-import { useSection } from '../sectionServices';
+import { useKnowledge } from '../sectionServices';
+import { useFormState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 
 const SECTION_ICON = findSection('skills')!.icon;
@@ -34,21 +34,14 @@ function titleOf(skill: Skill | null): string {
 
 export function SkillEditor({ skill, onClose }: SkillEditorProps) {
   const { bridge } = useShellServices();
-  const companions = useSection(
-    (services) => services.knowledge,
-    (state) => state.companions,
-  );
-  const [form, setForm] = useState<SkillInput>(() => formOf(skill));
-  const { run, view } = useKnowledgeAction();
+  const companions = useKnowledge((state) => state.companions);
+  const { form, change, text } = useFormState<SkillInput>(() => formOf(skill));
+  const { succeeded, view } = useKnowledgeAction();
   const readOnly = skill?.builtin ?? false;
-  const change = (patch: Partial<SkillInput>) => setForm((current) => ({ ...current, ...patch }));
 
   const save = async () => {
-    const saved = await run(async () => {
-      await request(bridge, 'knowledge:saveSkill', { id: skill?.id ?? null, skill: form });
-      return true;
-    });
-    if (saved) onClose();
+    if (await succeeded(() => request(bridge, 'knowledge:saveSkill', { id: skill?.id ?? null, skill: form })))
+      onClose();
   };
 
   return (
@@ -79,8 +72,7 @@ export function SkillEditor({ skill, onClose }: SkillEditorProps) {
             aria-label="Name"
             placeholder="weekly-pipeline-review"
             readOnly={readOnly}
-            value={form.name}
-            onChange={(event) => change({ name: event.currentTarget.value })}
+            {...text('name')}
           />
         </Field>
         {readOnly ? null : (
@@ -104,8 +96,7 @@ export function SkillEditor({ skill, onClose }: SkillEditorProps) {
             aria-label="When to use it"
             placeholder="One sentence, e.g. Review open deals and list next steps"
             readOnly={readOnly}
-            value={form.description}
-            onChange={(event) => change({ description: event.currentTarget.value })}
+            {...text('description')}
           />
         </Field>
         <Field label="Steps">
@@ -114,8 +105,7 @@ export function SkillEditor({ skill, onClose }: SkillEditorProps) {
             className="is-monospace"
             placeholder={'1. …\n2. …'}
             readOnly={readOnly}
-            value={form.instructions}
-            onChange={(event) => change({ instructions: event.currentTarget.value })}
+            {...text('instructions')}
           />
         </Field>
         {view}

@@ -114,6 +114,7 @@ export class PageDriver {
       pageInfo: () => this.hooks.pageInfo(),
       maxElements,
       keepObjects: true,
+      previous: this.listed?.loaderId === frame.loaderId ? this.listed.objects : null,
     });
     releaseObjects(this.access, this.listed?.objects ?? null);
     this.listed = objects ? { loaderId: frame.loaderId, objects } : null;

@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { PageAccess } from '../src/driver/pageAccess';
-import { readFullSnapshot, readSnapshot } from '../src/driver/snapshotReader';
+import {
+  readFullSnapshot,
+  readSnapshot,
+  releaseObjects,
+  type ListedObjects,
+} from '../src/driver/snapshotReader';
 import { RefRegistry } from '../src/snapshot/refs';
 import { DebuggerCdp } from '../src/transport/DebuggerCdp';
 import {
@@ -17,6 +22,7 @@ import { servePages, type PageServer } from './support/server';
 
 // The outline read through the page walk must equal, line for line, the outline of the whole
 // accessibility tree: on first sight, after scrolling to the middle and after the page changed.
+// Each reading after the first starts from the objects the one before kept, as the driver's do.
 
 let engine: TestEngine;
 let server: PageServer;
@@ -50,6 +56,7 @@ interface Comparison {
   access: PageAccess;
   walked: RefRegistry;
   whole: RefRegistry;
+  kept: ListedObjects | null;
 }
 
 /** Compares the two outlines; `route`, when given, is the way the reader must have taken. */
@@ -58,7 +65,15 @@ async function compare(at: Comparison, route: OutlinePage['route'] | null, when:
   at.walked.syncDocument(frame.loaderId);
   at.whole.syncDocument(frame.loaderId);
   const pageInfo = () => ({ url: at.tab.url, title: at.tab.title });
-  const reading = await readSnapshot(at.access, { frame, refs: at.walked, pageInfo });
+  const reading = await readSnapshot(at.access, {
+    frame,
+    refs: at.walked,
+    pageInfo,
+    keepObjects: true,
+    previous: at.kept,
+  });
+  releaseObjects(at.access, at.kept);
+  at.kept = reading.objects;
   const full = await readFullSnapshot(at.access, { frame, refs: at.whole, pageInfo });
   expect(reading.snapshot.text.split('\n'), when).toEqual(full.text.split('\n'));
   expect(reading.snapshot, when).toEqual(full);
@@ -85,7 +100,7 @@ describe('the outline read through the page walk', () => {
       try {
         const access = new PageAccess(transport);
         await access.enable();
-        const at = { tab, access, walked: new RefRegistry(), whole: new RefRegistry() };
+        const at = { tab, access, walked: new RefRegistry(), whole: new RefRegistry(), kept: null };
         await compare(at, page.route, `${page.name}, first`);
         await tab.evaluate(`scrollTo(0, (document.documentElement.scrollHeight - innerHeight) / 2)`);
         // A page the walk cannot be sure of may become one it can (and back) as it scrolls and changes.

@@ -13,12 +13,12 @@ import {
 import { FOCUSED_ELEMENT_EXPRESSION, type PageElementFacts } from '../page-scripts/facts';
 import { normalizeRef, RefRegistry } from '../snapshot/refs';
 import {
-  dispatchClick,
   dispatchKey,
   findKey,
   HIGHLIGHT_PAUSE_MS,
   hideHighlight,
   highlight,
+  sendClick,
   showHighlight,
   sleep,
 } from './input';
@@ -114,6 +114,7 @@ export class PageDriver {
       pageInfo: () => this.hooks.pageInfo(),
       maxElements,
       keepObjects: true,
+      previous: this.listed?.loaderId === frame.loaderId ? this.listed.objects : null,
     });
     releaseObjects(this.access, this.listed?.objects ?? null);
     this.listed = objects ? { loaderId: frame.loaderId, objects } : null;
@@ -141,7 +142,7 @@ export class PageDriver {
     await hitTest(this.access, point, element, metrics);
     await Promise.all([paused, shown]);
     hideHighlight(this.cdp);
-    const navigated = await this.withSettle(() => dispatchClick(this.cdp, point.x, point.y), false);
+    const navigated = await this.withSettle(() => sendClick(this.cdp, point.x, point.y), false);
     return this.outcome(navigated);
   }
 

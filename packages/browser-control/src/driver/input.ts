@@ -53,6 +53,20 @@ export async function dispatchClick(cdp: CdpChannel, x: number, y: number): Prom
   });
 }
 
+/**
+ * Left click at a viewport point, the three events sent at once: the protocol hands a session's
+ * commands to the page in the order sent, and a press makes the engine deliver the move queued
+ * before it at once instead of at its next frame. Answers when all three have been answered.
+ */
+export async function sendClick(cdp: CdpChannel, x: number, y: number): Promise<void> {
+  const press = { x, y, button: 'left' as const, clickCount: 1 };
+  await Promise.all([
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x, y }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...press, buttons: 1 }),
+    cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...press, buttons: 0 }),
+  ]);
+}
+
 /** Shows the element acted on; a failure is ignored. */
 export async function showHighlight(cdp: CdpChannel, backendNodeId: number): Promise<void> {
   await cdp

@@ -18,7 +18,7 @@ import {
 } from '../snapshot/scanOutline';
 import type { MainFrame, PageAccess } from './pageAccess';
 
-/** Each reading's remote objects are a group of their own, released as a whole. */
+/** Each reading's remote objects are a group of their own, released as a whole; the number also names the reading. */
 let groups = 0;
 /** Past this many elements only the engine can judge, reading the whole tree is the cheaper way. */
 const UNSURE_BUDGET = 400;
@@ -38,12 +38,21 @@ export interface SnapshotRequest {
   maxElements?: number;
   /** Keep the remote objects of the listed elements (the caller releases their group). */
   keepObjects?: boolean;
+  /**
+   * The objects the reading before kept, in this world and document and not yet released: the
+   * nodes of the elements it handed are asked for along with the walk.
+   */
+  previous?: ListedObjects | null;
 }
 
 /** Remote objects, in the isolated world, of the elements a snapshot listed. */
 export interface ListedObjects {
   group: string;
   byNode: ReadonlyMap<number, string>;
+  /** The reading that kept them. */
+  reading: number;
+  /** The objects of the elements the walk handed, in its order (see `ScanAnswer.handles`). */
+  handed: ReadonlyArray<string | undefined>;
 }
 
 export interface SnapshotReading {
@@ -104,20 +113,25 @@ async function readByScan(
   request: SnapshotRequest,
 ): Promise<{ snapshot: PageSnapshot; objects: ListedObjects | null }> {
   const { cdp } = access;
-  const group = `pelko-snapshot-${++groups}`;
+  const reading = ++groups;
+  const group = `pelko-snapshot-${reading}`;
+  const previous = request.previous ?? null;
   // The listed elements' objects stay for the caller; everything else of the walk is released.
   let kept = false;
   const limit = limitOf(request.maxElements);
   const contextId = await access.worldContext(request.frame);
-  const [metrics, scan, search] = await Promise.all([
+  const walked = Promise.all([
     access.metrics(),
     cdp.send('Runtime.evaluate', {
-      expression: `(${SNAPSHOT_SCAN_FN})(${limit}, ${UNSURE_BUDGET})`,
+      expression: `(${SNAPSHOT_SCAN_FN})(${limit}, ${UNSURE_BUDGET}, ${reading}, ${previous?.reading ?? -1})`,
       contextId,
       objectGroup: group,
     }),
     cdp.send('DOM.performSearch', { query: SHADOW_QUERY, includeUserAgentShadowDOM: false }),
   ]);
+  // Sent behind the walk, so the engine answers them as the page is once walked.
+  const ahead = askAhead(access, previous);
+  const [metrics, scan, search] = await walked;
   try {
     if (scan.exceptionDetails || !scan.result.objectId) throw new ScanFallback('the page walk failed');
     const returned = await properties(access, scan.result.objectId);
@@ -136,11 +150,16 @@ async function readByScan(
       options: new Map(),
     };
     const handed = new Map<number, string>();
+    const handedInOrder: Array<string | undefined> = [];
+    const early = new Map<number, Promise<AXNode | undefined>>();
     answer.handles.forEach((record, i) => {
       const objectId = returned[i + 2]?.objectId;
+      handedInOrder.push(objectId);
       if (objectId) handed.set(record, objectId);
+      const asked = ahead[answer.reused[i] ?? -1];
+      if (asked) early.set(record, asked);
     });
-    await readRecords(access, handed, reads);
+    await readRecords(access, handed, reads, early);
 
     const entries = scanEntries(records, reads, view);
     const listed = applyLimit(entries, limit);
@@ -181,7 +200,7 @@ async function readByScan(
     });
     kept = true;
     cdp.send('Runtime.releaseObject', { objectId: everyElement }).catch(() => undefined);
-    return { snapshot, objects: { group, byNode } };
+    return { snapshot, objects: { group, byNode, reading, handed: handedInOrder } };
   } finally {
     cdp.send('DOM.discardSearchResults', { searchId: search.searchId }).catch(() => undefined);
     if (!kept) cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => undefined);
@@ -202,21 +221,42 @@ async function properties(
   return members;
 }
 
-/** Reads the accessibility nodes of the records (all requests sent together), then the options of lists among them. */
+/**
+ * The accessibility nodes of the elements the reading before handed, asked for now (by their
+ * objects of that reading, which stay until it is released); a failed request answers nothing.
+ */
+function askAhead(access: PageAccess, previous: ListedObjects | null): Array<Promise<AXNode | undefined>> {
+  return (previous?.handed ?? []).map((objectId) =>
+    objectId === undefined ? Promise.resolve(undefined) : nodeOf(access, objectId).catch(() => undefined),
+  );
+}
+
+function nodeOf(access: PageAccess, objectId: string): Promise<AXNode | undefined> {
+  return access.cdp
+    .send('Accessibility.getPartialAXTree', { objectId, fetchRelatives: false })
+    .then((answer) => answer.nodes?.[0]);
+}
+
+/**
+ * Reads the accessibility nodes of the records (all requests sent together; a node asked for
+ * `early` and answered is not asked for again), then the options of lists among them.
+ */
 async function readRecords(
   access: PageAccess,
   handles: ReadonlyMap<number, string>,
   reads: { nodes: Map<number, AXNode>; options: Map<string, string[]> },
+  early: ReadonlyMap<number, Promise<AXNode | undefined>> = new Map(),
 ): Promise<void> {
   const entries = [...handles];
   const answers = await Promise.all(
-    entries.map(([, objectId]) =>
-      access.cdp.send('Accessibility.getPartialAXTree', { objectId, fetchRelatives: false }),
-    ),
+    entries.map(([record, objectId]) => {
+      const asked = early.get(record);
+      if (!asked) return nodeOf(access, objectId);
+      return asked.then((node) => node ?? nodeOf(access, objectId));
+    }),
   );
   const lists: AXNode[] = [];
-  answers.forEach((answer, i) => {
-    const node = answer.nodes?.[0];
+  answers.forEach((node, i) => {
     if (!node) throw new ScanMismatch('an element has no accessibility node');
     reads.nodes.set(entries[i][0], node);
     if (needsOptions(node) && !reads.options.has(node.nodeId)) lists.push(node);

@@ -24,6 +24,11 @@ export interface ScanAnswer {
   records: number[];
   /** Records whose elements follow the answer in the returned array, in this order. */
   handles: number[];
+  /**
+   * Per handle, its element's place among the handles of the reading named `previous`, or -1
+   * (every -1 when that reading is not the last one of this world).
+   */
+  reused: number[];
 }
 
 export const SCAN_RECORD_SIZE = 5;
@@ -32,9 +37,10 @@ export const SCAN_RECORD_SIZE = 5;
  * Answers an array: the `ScanAnswer` as JSON, the array of every record's element, then the
  * elements of `handles`. `limit` is the element limit, used to guess which records will be kept so
  * that their elements come back at once; past `budget` records that only the engine can judge,
- * the walk gives up.
+ * the walk gives up. The world remembers the handed elements as reading `reading`, so that the
+ * next walk can tell which of its handles were handed by reading `previous`.
  */
-export const SNAPSHOT_SCAN_FN = `function (limit, budget) {
+export const SNAPSHOT_SCAN_FN = `function (limit, budget, reading, previous) {
   const HTML = 'http://www.w3.org/1999/xhtml';
   const HIDDEN = 1, INERT = 2, SELECT = 4, FOREIGN = 8;
   const LISTED = 1, OPTION_LIST = 2, UNSURE = 3;
@@ -60,7 +66,11 @@ export const SNAPSHOT_SCAN_FN = `function (limit, budget) {
     if (root && typeof root.getElementById === 'function') described = root.getElementById(focused.getAttribute('aria-activedescendant'));
   }
 
-  const answer = { fallback: null, shadowElements: 0, records: [], handles: [] };
+  const answer = { fallback: null, shadowElements: 0, records: [], handles: [], reused: [] };
+  const HANDED = '__pelkoHanded';
+  const last = globalThis[HANDED];
+  globalThis[HANDED] = null;
+  const before = last && last.reading === previous ? last.places : null;
   const elements = [];
   const fail = (reason) => { if (answer.fallback === null) answer.fallback = reason; };
   if (!document.documentElement || document.documentElement.namespaceURI !== HTML) fail('not an html document');
@@ -185,12 +195,17 @@ export const SNAPSHOT_SCAN_FN = `function (limit, budget) {
   }
   for (const i of kept) needed[i] = 1;
   const out = [null, elements];
+  const places = new WeakMap();
   for (let i = 0; i < count; i++) {
     if (needed[i]) {
+      const el = elements[i];
+      places.set(el, answer.handles.length);
+      answer.reused.push(before !== null && before.has(el) ? before.get(el) : -1);
       answer.handles.push(i);
-      out.push(elements[i]);
+      out.push(el);
     }
   }
+  globalThis[HANDED] = { reading, places };
   out[0] = JSON.stringify(answer);
   return out;
 }`;

@@ -1,8 +1,9 @@
-// Thirty tabs opened by keyboard, as a user opens them, in Pelko and in a bare headful Chromium
-// side by side on one private X display: idle CPU with an animated page in a background tab,
-// memory of the whole process tree, Ctrl+Tab until the next tab is on the screen, and the time
-// from SIGTERM to the exit. Each figure is printed with its baseline and its ratio.
-// Run: node --import tsx bench/tabs.bench.ts
+// Thirty tabs opened as a user opens them (Ctrl+T, the address, Enter) in Pelko, its real window
+// and interface started from the source tree, and in a bare headful Chromium, each on a private X
+// display of the same size: idle CPU with an animated page in a background tab, memory of the
+// whole process tree, a real X click to the changed pixel, Ctrl+Tab until the next tab is on the
+// screen, and the time from SIGTERM to the exit. Each figure is printed with its baseline and its
+// ratio. Run: node --import tsx bench/tabs.bench.ts
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -10,19 +11,25 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { locateChromium } from '../packages/platform/src/chromium/locate';
-import { PelkoProcess } from '../src/main/app/testSupport/pelkoProcess';
+import { PelkoRun } from '../src/main/app/testSupport/pelkoRun';
 import { XDesktop, type Rgb } from '../src/main/app/testSupport/xDesktop';
+import { PixelProbe } from './pixel-probe';
 
 const TABS = 30;
 const IDLE_SECONDS = 10;
 const SWITCHES = 12;
-const TARGETS = { idleCpu: 2, memory: 1.5, ctrlTab: 1.2, quit: 1.2 };
+/** Clicks timed (an even number: each turns the page's colour, and the last turns it back). */
+const CLICKS = 20;
+const TARGETS = { idleCpu: 2, memory: 1.5, click: 1.2, ctrlTab: 1.2, quit: 1.2 };
 
 /** Tab n's colour: distinct, far from white and from each other. */
 const colourOf = (n: number): Rgb => [((n * 53) % 200) + 30, ((n * 97) % 200) + 30, ((n * 29) % 200) + 30];
 const hex = (rgb: Rgb) => rgb.map((value) => value.toString(16).padStart(2, '0')).join('');
 
-/** A page of text over the tab's colour; the last one also animates (the background tab that keeps drawing). */
+/**
+ * A page of text over the tab's colour that turns dark and back at each press; the first one also
+ * animates (the background tab that keeps drawing).
+ */
 function page(n: number): string {
   const text = '<p>Words on a page, set in a serif face at a size people read, in an article. '.repeat(60);
   const animated =
@@ -32,7 +39,9 @@ function page(n: number): string {
       : '';
   return `<!doctype html><html><head><title>Tab ${n}</title><style>html,body{margin:0;background:#${hex(colourOf(n))}}
 article{width:560px;margin:40px 0 0 520px;font:15px/1.5 serif;color:#111;background:#fff8}</style></head>
-<body><article>${text}</article>${animated}</body></html>`;
+<body><article>${text}</article>${animated}
+<script>let dark=false;addEventListener('mousedown',()=>{dark=!dark;document.body.style.background=dark?'#000':''})</script>
+</body></html>`;
 }
 
 async function startPages(): Promise<{ url(n: number): string; close(): Promise<void> }> {
@@ -187,9 +196,14 @@ const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 interface Browser {
   name: string;
   pid: number;
+  desktop: XDesktop;
   /** A point of the screen inside the page of the active tab. */
   probe: { x: number; y: number };
+  /** Goes to an address from a new tab, as a user of this browser does. */
+  enterAddress(url: string): Promise<void>;
   quit(): Promise<void>;
+  /** Everything the run made goes (after the quit). */
+  cleanUp(): Promise<void>;
 }
 
 const near = (a: Rgb, b: Rgb, tolerance = 24) => a.every((value, i) => Math.abs(value - b[i]) <= tolerance);
@@ -202,21 +216,25 @@ async function until(test: () => boolean, timeoutMs = 20_000): Promise<void> {
   }
 }
 
+/** Whether the active tab shows tab n's page. */
+const shows = (browser: Browser, n: number) =>
+  near(browser.desktop.screenshot().at(browser.probe.x, browser.probe.y), colourOf(n));
+
 /**
- * Opens the tabs by keyboard: the first is open already; each further one with Ctrl+T, its
- * address and Enter (typed again into the address bar should a key have gone before it had the
- * keyboard).
+ * Opens the tabs: the first goes to tab 1's address unless it is there already, each further
+ * one comes with Ctrl+T and its address (entered again should a key have gone before the
+ * address had the keyboard).
  */
-async function openTabs(desktop: XDesktop, browser: Browser, url: (n: number) => string): Promise<void> {
-  const shows = (n: number) => near(desktop.screenshot().at(browser.probe.x, browser.probe.y), colourOf(n));
-  for (let n = 2; n <= TABS; n++) {
-    desktop.key('ctrl+t');
-    await until(() => !shows(n - 1));
+async function openTabs(browser: Browser, url: (n: number) => string): Promise<void> {
+  for (let n = 1; n <= TABS; n++) {
+    if (n === 1 && shows(browser, 1)) continue;
+    if (n > 1) {
+      browser.desktop.key('ctrl+t');
+      await until(() => !shows(browser, n - 1));
+    }
     for (let attempt = 0; ; attempt++) {
-      if (attempt > 0) desktop.key('ctrl+l');
-      desktop.type(url(n));
-      desktop.key('Return');
-      const shown = await until(() => shows(n), 8000).then(
+      await browser.enterAddress(url(n));
+      const shown = await until(() => shows(browser, n), 8000).then(
         () => true,
         () => false,
       );
@@ -226,16 +244,28 @@ async function openTabs(desktop: XDesktop, browser: Browser, url: (n: number) =>
   }
 }
 
+/** Real clicks into the active tab's page: the median time until its pixel under the pointer changed. */
+async function clicks(browser: Browser, probe: PixelProbe): Promise<number> {
+  const { x, y } = browser.probe;
+  browser.desktop.xdotool('mousemove', '--sync', String(x), String(y));
+  // Two presses first: the first gives the page the keyboard, and the two leave the page's colour as it was.
+  for (let i = 0; i < 2; i++) await probe.untilChanged(browser.probe, ['click', '1']);
+  const times: number[] = [];
+  for (let i = 0; i < CLICKS; i++) {
+    times.push(await probe.untilChanged(browser.probe, ['click', '1']));
+    await wait(150);
+  }
+  return median(times);
+}
+
 /** Ctrl+Tab from the last tab around: the time until the next tab's colour is on the screen. */
-async function ctrlTab(desktop: XDesktop, browser: Browser): Promise<number> {
+async function ctrlTab(browser: Browser, probe: PixelProbe): Promise<number> {
   const times: number[] = [];
   let current = TABS;
   for (let i = 0; i < SWITCHES; i++) {
     const next = (current % TABS) + 1;
-    const started = performance.now();
-    desktop.key('ctrl+Tab');
-    await until(() => near(desktop.screenshot().at(browser.probe.x, browser.probe.y), colourOf(next)));
-    times.push(performance.now() - started);
+    times.push(await probe.untilColour(browser.probe, colourOf(next), ['key', 'ctrl+Tab']));
+    if (!shows(browser, next)) throw new Error(`${browser.name} did not switch to tab ${next}`);
     current = next;
     await wait(300);
   }
@@ -250,29 +280,38 @@ function median(values: number[]): number {
 interface Figures {
   idleCpu: number;
   memory: number;
+  click: number;
   ctrlTab: number;
   quit: number;
 }
 
-async function measure(desktop: XDesktop, browser: Browser, url: (n: number) => string): Promise<Figures> {
-  await openTabs(desktop, browser, url);
-  // A text tab in front, the animated one (tab 1) in the background.
-  await wait(3000);
-  const cpu = await idleCpu(browser.pid, IDLE_SECONDS);
-  const memory = pssMb(treeOf(browser.pid));
-  memoryBreakdown(browser.pid);
-  const switching = await ctrlTab(desktop, browser);
-  const started = performance.now();
-  await browser.quit();
-  const quit = performance.now() - started;
-  console.log(
-    `  ${browser.name}: idle CPU ${(cpu * 100).toFixed(1)} % of a core, memory ${memory.toFixed(0)} MB, ` +
-      `Ctrl+Tab ${switching.toFixed(0)} ms, quit ${quit.toFixed(0)} ms`,
-  );
-  return { idleCpu: cpu, memory, ctrlTab: switching, quit };
+async function measure(browser: Browser, url: (n: number) => string): Promise<Figures> {
+  const probe = new PixelProbe({ ...process.env, DISPLAY: browser.desktop.display, WAYLAND_DISPLAY: '' });
+  try {
+    await openTabs(browser, url);
+    // A text tab in front, the animated one (tab 1) in the background.
+    await wait(3000);
+    const cpu = await idleCpu(browser.pid, IDLE_SECONDS);
+    const memory = pssMb(treeOf(browser.pid));
+    memoryBreakdown(browser.pid);
+    const click = await clicks(browser, probe);
+    const switching = await ctrlTab(browser, probe);
+    const started = performance.now();
+    await browser.quit();
+    const quit = performance.now() - started;
+    console.log(
+      `  ${browser.name}: idle CPU ${(cpu * 100).toFixed(1)} % of a core, memory ${memory.toFixed(0)} MB, ` +
+        `click ${click.toFixed(1)} ms, Ctrl+Tab ${switching.toFixed(0)} ms, quit ${quit.toFixed(0)} ms`,
+    );
+    return { idleCpu: cpu, memory, click, ctrlTab: switching, quit };
+  } finally {
+    probe.close();
+    await browser.cleanUp();
+  }
 }
 
-async function bareChromium(desktop: XDesktop, url: (n: number) => string): Promise<Browser> {
+async function bareChromium(url: (n: number) => string): Promise<Browser> {
+  const desktop = await XDesktop.start();
   const profile = mkdtempSync(join(tmpdir(), 'pelko-bench-bare-'));
   const child: ChildProcess = spawn(
     locateChromium(undefined, process.env),
@@ -294,71 +333,66 @@ async function bareChromium(desktop: XDesktop, url: (n: number) => string): Prom
   const browser: Browser = {
     name: 'bare Chromium',
     pid: child.pid!,
+    desktop,
     probe: { x: 300, y: desktop.height - 200 },
+    // A new tab's address bar has the keyboard.
+    enterAddress: async (address) => {
+      desktop.key('ctrl+l');
+      desktop.type(address);
+      desktop.key('Return');
+    },
     quit: async () => {
       child.kill('SIGTERM');
       await exited;
+    },
+    cleanUp: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+      await desktop.stop();
       rmSync(profile, { recursive: true, force: true });
     },
   };
-  await until(() => near(desktop.screenshot().at(browser.probe.x, browser.probe.y), colourOf(1)), 30_000);
+  await until(() => shows(browser, 1), 30_000);
   return browser;
 }
 
-async function pelko(desktop: XDesktop, url: (n: number) => string): Promise<Browser> {
-  const userData = mkdtempSync(join(tmpdir(), 'pelko-bench-tabs-'));
-  const process = PelkoProcess.start(desktop.display, userData);
-  let window = '';
-  await until(() => (window = desktop.windows('^Pelko$')[0] ?? '') !== '', 60_000);
-  const frame = desktop.geometry(window);
-  const browser: Browser = {
+async function pelko(): Promise<Browser> {
+  const run = await PelkoRun.start();
+  const slot = await run.ui.rect({ selector: '[data-testid="content-slot"]' });
+  return {
     name: 'Pelko',
-    pid: process.child.pid!,
-    probe: { x: frame.x + 300, y: frame.y + frame.height - 200 },
-    quit: async () => {
-      await process.terminate();
-      rmSync(userData, { recursive: true, force: true });
+    pid: run.process.child.pid!,
+    desktop: run.desktop,
+    probe: { x: slot.x + 200, y: slot.y + slot.height - 200 },
+    // The address bar of its window's interface, clicked into as a user does (a new tab's page
+    // gives the keyboard to its own box).
+    enterAddress: async (address) => {
+      await run.ui.click({ role: 'textbox', name: 'Address and search bar' });
+      run.desktop.key('ctrl+a');
+      run.desktop.type(address);
+      run.desktop.key('Return');
     },
+    quit: async () => {
+      await run.stop();
+    },
+    cleanUp: () => run.close(),
   };
-  desktop.focus(window);
-  await wait(1500);
-  for (let attempt = 0; ; attempt++) {
-    desktop.key('ctrl+l');
-    desktop.type(url(1));
-    desktop.key('Return');
-    const shown = await until(
-      () => near(desktop.screenshot().at(browser.probe.x, browser.probe.y), colourOf(1)),
-      10_000,
-    ).then(
-      () => true,
-      () => false,
-    );
-    if (shown) return browser;
-    if (attempt === 2) throw new Error('Pelko did not open the first tab');
-  }
 }
 
 async function main(): Promise<void> {
   const pages = await startPages();
-  const results: Figures[] = [];
-  for (const start of [bareChromium, pelko]) {
-    const desktop = await XDesktop.start();
-    try {
-      results.push(await measure(desktop, await start(desktop, pages.url), pages.url));
-    } finally {
-      await desktop.stop();
-    }
-  }
+  const bare = await measure(await bareChromium(pages.url), pages.url);
+  const ours = await measure(await pelko(), pages.url);
   await pages.close();
-  const [bare, ours] = results;
   console.log(`with ${TABS} tabs (figure, baseline, ratio, target):`);
   const row = (name: string, value: number, base: number, unit: string, target: number) =>
     console.log(
-      `  ${name.padEnd(34)} ${value.toFixed(1).padStart(8)} ${unit.padEnd(5)} ${base.toFixed(1).padStart(8)} ${unit.padEnd(5)} ` +
+      `  ${name.padEnd(36)} ${value.toFixed(1).padStart(8)} ${unit.padEnd(5)} ${base.toFixed(1).padStart(8)} ${unit.padEnd(5)} ` +
         `${(value / base).toFixed(2).padStart(6)}x  (target <= ${target}x)`,
     );
   row('idle CPU (% of a core)', ours.idleCpu * 100, bare.idleCpu * 100, '%', TARGETS.idleCpu);
   row('memory (PSS of the process tree)', ours.memory, bare.memory, 'MB', TARGETS.memory);
+  row('real X click to changed pixel', ours.click, bare.click, 'ms', TARGETS.click);
   row('Ctrl+Tab to the next tab on screen', ours.ctrlTab, bare.ctrlTab, 'ms', TARGETS.ctrlTab);
   row('SIGTERM to exit', ours.quit, bare.quit, 'ms', TARGETS.quit);
 }

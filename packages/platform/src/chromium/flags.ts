@@ -31,7 +31,9 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     '--disable-sync',
     '--disable-quic',
     '--disable-default-apps',
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication',
+    // No spare renderer kept warm beside the pages: one engine per profile and the interface's
+    // would each hold an idle process for a navigation that rarely comes.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
     // Without this, navigator.webdriver is true and sites treat the user as a bot.
     '--disable-blink-features=AutomationControlled',
     '--test-type',

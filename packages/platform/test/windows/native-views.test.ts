@@ -23,6 +23,13 @@ const KEYS = `<input id="field" style="position:absolute;left:20px;top:20px;widt
     window.keys = [];
     addEventListener('keydown', (event) => keys.push((event.ctrlKey ? 'ctrl+' : '') + event.key));
   </script>`;
+/** Changes its picture at every animation frame, counting them. */
+const ANIMATED = `<div id="box" style="position:absolute;width:80px;height:80px;background:#fff"></div>
+  <script>
+    window.painted = 0;
+    const step = () => { painted++; box.style.left = (painted * 5) % 600 + 'px'; requestAnimationFrame(step); };
+    step();
+  </script>`;
 /** Counts animation frames and says whether the page thinks it is shown. */
 const PAGE_STATE = `new Promise((resolve) => {
   let frames = 0;
@@ -37,6 +44,7 @@ beforeAll(async () => {
   server = await startServer({
     '/red': html(solid(RED, KEYS)),
     '/blue': html(solid(BLUE)),
+    '/animated': html(solid(BLUE, ANIMATED)),
   });
 });
 
@@ -116,6 +124,18 @@ describe('native tab views', () => {
     await until(order, (value) => value === 'blue below');
     await waitForColor(fixture.env, inSlot(250, 200).x, inSlot(250, 200).y, RED);
     for (const view of [red, blue]) view.webContents.close();
+  });
+
+  it('sends no frames to the window for a view its own window shows, however much the page draws', async () => {
+    const view = await shown('/animated');
+    const frames = () => view.webContents.executeJavaScript('painted') as Promise<number>;
+    let delivered = 0;
+    const counting = view.surface.onFrame(() => (delivered += 1));
+    const start = await frames();
+    await until(frames, (count) => count >= start + 60);
+    counting.dispose();
+    expect(delivered).toBeLessThanOrEqual(2);
+    view.webContents.close();
   });
 
   it('keeps the keyboard where the user put it, wherever the pointer rests', async () => {

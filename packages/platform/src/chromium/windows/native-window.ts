@@ -251,7 +251,6 @@ export class ChromiumNativeWindow implements NativeWindow {
 
   /** The stack changed: the overlay's drawing, and the views' own windows where they have them. */
   private viewsChanged(): void {
-    this.views.update();
     const native = this.native;
     const children = this.contentView.children;
     const base = children.findIndex((view) => view instanceof InterfaceWebView);
@@ -263,6 +262,8 @@ export class ChromiumNativeWindow implements NativeWindow {
     });
     if (native) native.layout(drawn, roles);
     else for (const [view, role] of roles) view.present(role);
+    // After the native layout: a view laid as its own window just now needs no frames.
+    this.views.update();
   }
 
   /** The window's own X window: the interface engine's window of the page's size not taken by another. */

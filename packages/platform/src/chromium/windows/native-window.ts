@@ -346,12 +346,17 @@ export class ChromiumNativeWindow implements NativeWindow {
       if (focused) this.focusEmitter.fire();
       else this.blurEmitter.fire();
     }
+    // What the desktop's frame takes of the window, from the page's own outer and inner sizes
+    // at one moment: the size asked for last may not have been reached yet.
+    const outerWidth = Math.round(Number(message.outerWidth) || 0);
+    const outerHeight = Math.round(Number(message.outerHeight) || 0);
+    if (width > 0 && outerWidth >= width && outerHeight >= height)
+      this.frame = { width: outerWidth - width, height: outerHeight - height };
     if (!this.fitted && width > 0) {
       this.fitted = true;
       if (this.page) void this.findNativeWindow(this.page);
-      // The desktop's frame may take part of the window; the page gets the size asked for.
-      const frame = { width: this.outer.width - width, height: this.outer.height - height };
-      this.frame = frame;
+      // The page gets the size asked for, the desktop's frame around it.
+      const frame = this.frame;
       this.outer = { width: this.options.width + frame.width, height: this.options.height + frame.height };
       // Placed before the screen's size was known: centred now.
       if (frame.width !== 0 || frame.height !== 0 || (this.visible && !this.home)) void this.place();

@@ -73,6 +73,11 @@ describe('interface windows', () => {
     const first = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
     const second = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
     await Promise.all([first.ready, second.ready]);
+    // The window opened last takes the focus, as on a desktop; the focus moves from there.
+    await until(
+      () => fixture.system.focusedWindow(),
+      (window) => window === second,
+    );
     const firstEvents = journal(first);
     first.focus();
     await until(

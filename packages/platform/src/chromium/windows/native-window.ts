@@ -346,20 +346,17 @@ export class ChromiumNativeWindow implements NativeWindow {
       if (focused) this.focusEmitter.fire();
       else this.blurEmitter.fire();
     }
-    // What the desktop's frame takes of the window, from the page's own outer and inner sizes
-    // at one moment: the size asked for last may not have been reached yet.
-    const outerWidth = Math.round(Number(message.outerWidth) || 0);
-    const outerHeight = Math.round(Number(message.outerHeight) || 0);
-    if (width > 0 && outerWidth >= width && outerHeight >= height)
-      this.frame = { width: outerWidth - width, height: outerHeight - height };
     if (!this.fitted && width > 0) {
       this.fitted = true;
       if (this.page) void this.findNativeWindow(this.page);
-      // The page gets the size asked for, the desktop's frame around it.
-      const frame = this.frame;
-      this.outer = { width: this.options.width + frame.width, height: this.options.height + frame.height };
-      // Placed before the screen's size was known: centred now.
-      if (frame.width !== 0 || frame.height !== 0 || (this.visible && !this.home)) void this.place();
+      const asked = { ...this.outer };
+      void this.desktopFrame(asked, { width, height }).then((frame) => {
+        if (this.destroying) return;
+        this.frame = frame;
+        this.outer = { width: this.options.width + frame.width, height: this.options.height + frame.height };
+        // Placed before the screen's size was known: centred now.
+        if (frame.width !== 0 || frame.height !== 0 || (this.visible && !this.home)) void this.place();
+      });
     } else if (
       this.visible &&
       (width < this.options.minWidth || height < this.options.minHeight) &&
@@ -372,6 +369,19 @@ export class ChromiumNativeWindow implements NativeWindow {
       void this.bounds({ width: this.outer.width, height: this.outer.height });
     }
     if (resized) this.resizeEmitter.fire();
+  }
+
+  /**
+   * What the desktop's frame takes of the window: the page gets the size asked for. Without a
+   * window manager there is no frame; a first size report may predate the size asked for.
+   */
+  private async desktopFrame(
+    asked: { width: number; height: number },
+    reported: { width: number; height: number },
+  ): Promise<{ width: number; height: number }> {
+    const display = this.context.display;
+    if (display && !(await display.hasWindowManager())) return { width: 0, height: 0 };
+    return { width: asked.width - reported.width, height: asked.height - reported.height };
   }
 
   private async place(): Promise<void> {

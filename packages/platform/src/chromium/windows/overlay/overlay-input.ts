@@ -215,7 +215,7 @@ export const OVERLAY_INPUT = String.raw`
   // The engine's own menu never opens over the interface; the page's listeners hear the event first.
   window.addEventListener('contextmenu', (e) => e.preventDefault());
 
-  const report = () => post({ t: 'window', width: innerWidth, height: innerHeight, outerWidth, outerHeight, focused: document.hasFocus(),
+  const report = () => post({ t: 'window', width: innerWidth, height: innerHeight, focused: document.hasFocus(),
     visible: document.visibilityState === 'visible', screenWidth: screen.availWidth, screenHeight: screen.availHeight });
   window.addEventListener('resize', report);
   window.addEventListener('focus', report);

@@ -15,8 +15,16 @@ export async function until<T>(
   for (;;) {
     const value = await read();
     if (test(value)) return value;
-    if (Date.now() - start > timeoutMs)
-      throw new Error(`Condition not met; last value: ${JSON.stringify(value)}`);
+    if (Date.now() - start > timeoutMs) throw new Error(`Condition not met; last value: ${describe(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** The value as JSON where it can be written so (an object of the system under test may not). */
+function describe(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return `a ${(value as object)?.constructor?.name ?? typeof value}`;
   }
 }

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { until } from './support/chromium';
+import { groupRunning } from '../src/os/process/process-group';
+import { startSessions, until } from './support/chromium';
+import { html, startServer } from './support/loopback-server';
 
 function alive(pid: number): boolean {
   try {
@@ -37,5 +39,21 @@ describe('the engine process', () => {
       (running) => !running,
     );
     rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('has ended with all its helper processes once it is closed, so its folder can go at once', async () => {
+    const server = await startServer({ '/': html('<title>closing</title>') });
+    const fixture = await startSessions();
+    const tab = fixture.sessions.fromPartition('persist:closing').createWebContents();
+    // Storage written just before the close: the storage service writes it out as it ends.
+    await tab.loadURL(server.url('/'));
+    await tab.executeJavaScript(`indexedDB.open('written', 1); localStorage.setItem('a', 'b'); 1`);
+    const engine = (tab as unknown as { target: { engine: { process: { pid: number } } } }).target.engine;
+    const group = engine.process.pid;
+    expect(groupRunning(group)).toBe(true);
+    await fixture.sessions.close();
+    expect(groupRunning(group)).toBe(false);
+    rmSync(fixture.dir, { recursive: true });
+    await server.close();
   });
 });

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import type { Protocol } from 'devtools-protocol';
 import { withDeadline } from '../base/deadline';
+import { groupEnded, killGroup } from '../os/process/process-group';
 import { Emitter } from '../base/event';
 import { CdpConnection } from './cdp/connection';
 import { PipeTransport } from './cdp/pipe-transport';
@@ -22,12 +23,15 @@ export interface EngineExit {
 }
 
 const STDERR_TAIL_BYTES = 8192;
-const live = new Set<ChildProcess>();
+/** How long an engine's helper processes may take to end after the browser process has. */
+const HELPERS_EXIT_MS = 5000;
+/** Process groups of engines started and not yet ended (each engine leads its own group). */
+const live = new Set<number>();
 let warnedNoSandbox = false;
 
 // The pipe already makes Chromium exit soon after we die; this covers an orderly exit of Node too.
 process.once('exit', () => {
-  for (const child of live) child.kill('SIGKILL');
+  for (const group of live) killGroup(group, 'SIGKILL');
 });
 
 /** One running Chromium, driven over its debugging pipe. */
@@ -45,18 +49,24 @@ export class EngineProcess {
     private readonly child: ChildProcess,
     commandTimeoutMs?: number,
   ) {
-    live.add(child);
+    const group = child.pid;
+    if (group !== undefined) live.add(group);
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
     stdio[2].on('data', (chunk: Buffer) => this.readStderr(chunk));
     this.connection = new CdpConnection(new PipeTransport(stdio[3], stdio[4]), commandTimeoutMs);
     this.exited = new Promise<EngineExit>((resolve) => {
       child.once('exit', (code, signal) => {
-        live.delete(child);
         this.exitInfo = { code, signal };
         this.connection.close();
         this.exitEmitter.fire(this.exitInfo);
         this.exitEmitter.dispose();
-        resolve(this.exitInfo);
+        // Its helper processes (renderers, the storage and network services) end after it and
+        // still write into its user-data folder meanwhile: the engine has ended once they have.
+        const helpers = group === undefined ? Promise.resolve() : groupEnded(group, HELPERS_EXIT_MS);
+        void helpers.then(() => {
+          if (group !== undefined) live.delete(group);
+          resolve({ code, signal });
+        });
       });
     });
   }
@@ -70,6 +80,8 @@ export class EngineProcess {
     const child = spawn(options.executablePath, engineFlags({ ...options, runningAsRoot }), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: options.env ?? process.env,
+      // A process group of its own, so that its helper processes can be waited for and ended.
+      detached: true,
     });
     const engine = new EngineProcess(child, options.commandTimeoutMs);
     const spawnFailed = new Promise<never>((_, reject) => {
@@ -109,7 +121,7 @@ export class EngineProcess {
 
   /** Closes the browser in order (cookies and storage are written), killing it after the deadline. */
   async close(timeoutMs = 5000): Promise<EngineExit> {
-    if (this.exitInfo) return this.exitInfo;
+    if (this.exitInfo) return this.exited;
     this.browser.send('Browser.close').catch(() => {});
     try {
       return await withDeadline(this.exited, timeoutMs, 'Chromium did not close');
@@ -120,7 +132,7 @@ export class EngineProcess {
   }
 
   kill(): void {
-    if (!this.exitInfo) this.child.kill('SIGKILL');
+    if (this.child.pid !== undefined && live.has(this.child.pid)) killGroup(this.child.pid, 'SIGKILL');
   }
 
   private readStderr(chunk: Buffer): void {

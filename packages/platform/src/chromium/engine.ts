@@ -14,8 +14,12 @@ export interface TargetOwner {
 
 const DEFAULT_CONTEXT = '';
 const CLAIM_TIMEOUT_MS = 10_000;
-/** The page a headful engine opens its tab windows from; it also keeps the engine's session alive. */
-const LAUNCHER_URL = 'data:text/html,<title>Pelko</title>';
+/**
+ * The page a headful engine opens its tab windows from; it also keeps the engine's session alive.
+ * Its window is mapped at the top of the screen (far off it) until it is put away: it is not
+ * titled as the application's windows, which the desktop's tools find by their title.
+ */
+const LAUNCHER_URL = 'data:text/html,<title>Tab engine</title>';
 
 export interface EngineStartOptions extends Omit<EngineProcessOptions, 'launcherUrl'> {
   /** Draw the pages as windows on this display (a headful engine) instead of headless. */

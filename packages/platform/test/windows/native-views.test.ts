@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Connection } from '../../src/os/x11/connection';
 import type { TabWebView } from '../../src/chromium/windows/views';
@@ -39,12 +40,15 @@ const PAGE_STATE = `new Promise((resolve) => {
 })`;
 
 let server: LoopbackServer;
+/** Requests to "/held" wait here until the test answers them. */
+const held: ServerResponse[] = [];
 
 beforeAll(async () => {
   server = await startServer({
     '/red': html(solid(RED, KEYS)),
     '/blue': html(solid(BLUE)),
     '/animated': html(solid(BLUE, ANIMATED)),
+    '/held': (_request, response) => void held.push(response),
   });
 });
 
@@ -194,6 +198,37 @@ describe('native tab views', () => {
       (color) => near(color, [255, 255, 255], 4),
     );
     await xdotool(fixture.env, 'key', 'Escape');
+    view.webContents.close();
+  });
+
+  it('keeps the application’s accelerators from a page whose view has just left the window', async () => {
+    const view = await shown('/red');
+    ui.ui.webContents.focus();
+    await until(
+      () => x.getInputFocus(),
+      (focus) => focus === ui.window.native!.window,
+    );
+    const point = inSlot(400, 300);
+    await xdotool(fixture.env, 'mousemove', String(point.x), String(point.y));
+    // The page's renderer is held in a request, so whatever its engine is asked to do about the
+    // page waits: the view's window must leave the window without waiting for its page.
+    void view.webContents
+      .executeJavaScript(
+        `{ const request = new XMLHttpRequest(); request.open('GET', '/held', false); request.send(); }`,
+      )
+      .catch(() => {});
+    await until(
+      () => held.length,
+      (count) => count === 1,
+    );
+    clicked.length = 0;
+    ui.window.contentView.removeChildView(view);
+    await xdotool(fixture.env, 'key', 'ctrl+t');
+    await until(
+      () => clicked,
+      (list) => list.length === 1,
+    );
+    held.shift()!.end();
     view.webContents.close();
   });
 

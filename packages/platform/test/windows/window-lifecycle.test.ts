@@ -20,6 +20,15 @@ async function windowBounds(window: ChromiumNativeWindow) {
   return bounds;
 }
 
+/** Waits until the window's page is laid out at the size the window was opened at. */
+async function atSize(page: { call(command: string): Promise<unknown> }): Promise<void> {
+  await until(
+    // A page still coming in has no context to ask yet.
+    () => page.call('state').catch(() => null) as Promise<{ width?: number; height?: number } | null>,
+    (state) => state?.width === WINDOW_OPTIONS.width && state?.height === WINDOW_OPTIONS.height,
+  );
+}
+
 /** Every event of a window, in order. */
 function journal(window: ChromiumNativeWindow): string[] {
   const events: string[] = [];
@@ -42,8 +51,12 @@ describe('interface windows', () => {
     );
     expect(window.isVisible()).toBe(true);
     expect(window.getContentBounds()).toMatchObject({ width: 1440, height: 900 });
-    const found = await xdotool(fixture.env, 'search', '--name', '^A window of its own$');
-    expect(found.split('\n')).toHaveLength(1);
+    // xdotool's search fails on a window that goes away under it (another test's, closing).
+    const found = await until(
+      () => xdotool(fixture.env, 'search', '--name', '^A window of its own$').catch(() => null),
+      (list) => list !== null,
+    );
+    expect(found!.split('\n')).toHaveLength(1);
     window.destroy();
     await next(window.onClosed);
   });
@@ -73,6 +86,11 @@ describe('interface windows', () => {
     const first = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
     const second = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
     await Promise.all([first.ready, second.ready]);
+    // The window opened last takes the focus, as on a desktop; the focus moves from there.
+    await until(
+      () => fixture.system.focusedWindow(),
+      (window) => window === second,
+    );
     const firstEvents = journal(first);
     first.focus();
     await until(
@@ -133,7 +151,7 @@ describe('interface windows', () => {
     const restarted = (await next_.ready).browser;
     expect(restarted).not.toBe(engine);
     expect(restarted.isAlive).toBe(true);
-    expect(await (await next_.ready).call('state')).toMatchObject({ width: 1440, height: 900 });
+    await atSize(await next_.ready);
     next_.destroy();
     await next(next_.onClosed);
   });
@@ -146,7 +164,7 @@ describe('interface windows', () => {
     const opening = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
     const page = await opening.ready;
     expect(page.browser.isAlive).toBe(true);
-    expect(await page.call('state')).toMatchObject({ width: 1440 });
+    await atSize(page);
     opening.destroy();
     await next(opening.onClosed);
   });

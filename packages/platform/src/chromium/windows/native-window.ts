@@ -350,12 +350,14 @@ export class ChromiumNativeWindow implements NativeWindow {
     if (!this.fitted && width > 0) {
       this.fitted = true;
       if (this.page) void this.findNativeWindow(this.page);
-      // The desktop's frame may take part of the window; the page gets the size asked for.
-      const frame = { width: this.outer.width - width, height: this.outer.height - height };
-      this.frame = frame;
-      this.outer = { width: this.options.width + frame.width, height: this.options.height + frame.height };
-      // Placed before the screen's size was known: centred now.
-      if (frame.width !== 0 || frame.height !== 0 || (this.visible && !this.home)) void this.place();
+      const asked = { ...this.outer };
+      void this.desktopFrame(asked, { width, height }).then((frame) => {
+        if (this.destroying) return;
+        this.frame = frame;
+        this.outer = { width: this.options.width + frame.width, height: this.options.height + frame.height };
+        // Placed before the screen's size was known: centred now.
+        if (frame.width !== 0 || frame.height !== 0 || (this.visible && !this.home)) void this.place();
+      });
     } else if (
       this.visible &&
       (width < this.options.minWidth || height < this.options.minHeight) &&
@@ -368,6 +370,19 @@ export class ChromiumNativeWindow implements NativeWindow {
       void this.bounds({ width: this.outer.width, height: this.outer.height });
     }
     if (resized) this.resizeEmitter.fire();
+  }
+
+  /**
+   * What the desktop's frame takes of the window: the page gets the size asked for. Without a
+   * window manager there is no frame; a first size report may predate the size asked for.
+   */
+  private async desktopFrame(
+    asked: { width: number; height: number },
+    reported: { width: number; height: number },
+  ): Promise<{ width: number; height: number }> {
+    const display = this.context.display;
+    if (display && !(await display.hasWindowManager())) return { width: 0, height: 0 };
+    return { width: asked.width - reported.width, height: asked.height - reported.height };
   }
 
   private async place(): Promise<void> {

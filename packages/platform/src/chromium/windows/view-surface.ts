@@ -40,6 +40,8 @@ export class ViewSurface {
   private serial = 0;
   private latest: ViewFrame | null = null;
   private lane: Promise<unknown> = Promise.resolve();
+  /** The last key or text sent (its step in the lane). */
+  private keys: Promise<unknown> = Promise.resolve();
   private pendingMove: Protocol.Input.DispatchMouseEventRequest | null = null;
   private mainWorld: number | null = null;
   private readonly binding = `__pelko_${randomBytes(9).toString('hex')}`;
@@ -128,15 +130,15 @@ export class ViewSurface {
   }
 
   key(event: Protocol.Input.DispatchKeyEventRequest): void {
-    this.enqueue((session) => session.send('Input.dispatchKeyEvent', event));
+    this.keys = this.enqueue((session) => session.send('Input.dispatchKeyEvent', event));
   }
 
   insertText(text: string): void {
-    this.enqueue((session) => session.send('Input.insertText', { text }));
+    this.keys = this.enqueue((session) => session.send('Input.insertText', { text }));
   }
 
   compose(text: string, selectionStart: number, selectionEnd: number): void {
-    this.enqueue((session) =>
+    this.keys = this.enqueue((session) =>
       session.send('Input.imeSetComposition', { text, selectionStart, selectionEnd }),
     );
   }
@@ -144,6 +146,15 @@ export class ViewSurface {
   /** Settles once the input sent so far has reached the page. */
   idle(): Promise<void> {
     return this.lane.then(() => {});
+  }
+
+  /** Settles once the input sent so far, and every key sent meanwhile, has reached the page. */
+  async keysSettled(): Promise<void> {
+    for (;;) {
+      const keys = this.keys;
+      await this.idle();
+      if (keys === this.keys) return;
+    }
   }
 
   /** A drag step on the view's own session, in order with the mouse that started the drag. */

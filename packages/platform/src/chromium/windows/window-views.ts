@@ -366,7 +366,9 @@ export class WindowViews {
     }
     view.surface.mouse(mouseParams(event, view.webContents.getZoomFactor()));
     if (event.type === 'mouseDown') {
-      void view.surface.idle().then(() => {
+      // Keys typed meanwhile are still handed over to the page by the overlay: the page's own
+      // window takes the keys once they have all reached it, so none overtakes another.
+      void view.surface.keysSettled().then(() => {
         if (this.keyboardView === view) this.deps.keyboardChanged(view);
       });
     }

@@ -66,6 +66,13 @@ export class NativeDisplay implements TabDisplay {
     return this.x.isClosed;
   }
 
+  /** Whether a window manager runs on the display (it alone may redirect the top windows' changes). */
+  async hasWindowManager(): Promise<boolean> {
+    const SUBSTRUCTURE_REDIRECT = 0x100000;
+    const root = await this.x.getWindowAttributes(this.x.root).catch(() => null);
+    return root === null || (root.allEventMasks & SUBSTRUCTURE_REDIRECT) !== 0;
+  }
+
   /** Events reported on a window: its structure (or its children's), focus, keys and properties. */
   watch(window: number, listener: (event: X11Event) => void): Disposable {
     let set = this.watchers.get(window);

@@ -26,7 +26,11 @@ export class NativeTabWindow {
     readonly id: number,
   ) {
     const x = display.x;
+    // No background of its own: the server would fill the part of the window its engine has not
+    // drawn yet (a window grown from the hideaway) with a plain colour, where the screen's last
+    // picture (the view leaving) is what should stay.
     x.changeWindowAttributes(id, {
+      noBackground: true,
       eventMask:
         EventMask.StructureNotify | EventMask.FocusChange | EventMask.KeyPress | EventMask.KeyRelease,
     });

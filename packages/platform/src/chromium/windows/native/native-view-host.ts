@@ -79,7 +79,14 @@ export class NativeViewHost {
 
   constructor(private readonly deps: NativeViewHostDeps) {
     this.attached = new Promise((resolve) => (this.markAttached = resolve));
-    void deps.display.keyboard().then((map) => (this.keyboard = map));
+    // Until the keyboard is known no key can be grabbed from a view: the interface keeps it.
+    void deps.display.keyboard().then((map) => {
+      this.keyboard = map;
+      if (this.disposed) return;
+      for (const laid of this.laid.values()) this.grabKeys(laid);
+      this.updateCovers();
+      void this.syncFocus();
+    });
   }
 
   get window(): number | null {
@@ -142,9 +149,13 @@ export class NativeViewHost {
     if (outgoing.length === 0) return;
     const release = () => {
       for (const laid of outgoing) {
-        this.unlay(laid);
         // Laid over this window again meanwhile, or taken by another window: not ours to move.
-        if (this.laid.has(laid.view) || laid.native.owner !== this) continue;
+        const ours = !this.laid.has(laid.view) && laid.native.owner === this;
+        // Off the window before its cover and key grabs go: left there until its page has been
+        // told it is hidden, it would take the keys meant for the interface.
+        if (ours) laid.native.stash(true);
+        this.unlay(laid);
+        if (!ours) continue;
         laid.native.owner = null;
         laid.view.present(roles.get(laid.view) ?? 'hidden');
       }
@@ -199,10 +210,11 @@ export class NativeViewHost {
     this.subscriptions.dispose();
     this.altWatch?.dispose();
     for (const laid of this.laid.values()) {
+      const ours = laid.native.owner === this;
+      if (ours) laid.native.stash(true);
       this.unlay(laid);
-      if (laid.native.owner === this) {
+      if (ours) {
         laid.native.owner = null;
-        laid.native.stash(true);
         laid.view.present('hidden');
       }
     }
@@ -306,7 +318,7 @@ export class NativeViewHost {
   private updateCovers(): void {
     this.watchAlt();
     const x = this.deps.display.x;
-    const interfaceKeys = this.covering || !this.keyboardView || !this.laid.has(this.keyboardView);
+    const interfaceKeys = this.covering || !this.keyboard || !this.viewHasKeyboard();
     for (const laid of this.laid.values()) {
       const wanted = interfaceKeys;
       // Over its view again (its engine raises the view's window when it takes the focus).
@@ -344,7 +356,7 @@ export class NativeViewHost {
     const ui = this.ui;
     if (ui === null || this.disposed) return;
     const laid = this.keyboardView ? this.laid.get(this.keyboardView) : undefined;
-    const target = laid && !this.covering ? laid.native.id : ui;
+    const target = laid && !this.covering && this.keyboard ? laid.native.id : ui;
     const x = this.deps.display.x;
     if (this.focusHere) {
       x.setInputFocus(target, RevertTo.Parent);
@@ -362,15 +374,14 @@ export class NativeViewHost {
     if (ours) x.setInputFocus(target, RevertTo.Parent);
   }
 
+  private viewHasKeyboard(): boolean {
+    return this.keyboardView !== null && this.laid.has(this.keyboardView);
+  }
+
   private grabKeys(laid: Laid): void {
     const keyboard = this.keyboard;
-    if (!keyboard) {
-      void this.deps.display.keyboard().then((map) => {
-        this.keyboard = map;
-        if (this.laid.get(laid.view) === laid) this.grabKeys(laid);
-      });
-      return;
-    }
+    // Grabbed once the keyboard is known (the view does not get the keyboard before).
+    if (!keyboard) return;
     const x = this.deps.display.x;
     for (const entry of this.deps.keys()) {
       for (const press of keyboard.combinations(entry.accelerator)) {

@@ -4,7 +4,7 @@
 // core and the interface engine spend while an animated page is shown, with tab views shown as
 // native windows and drawn from frames (the route without an X11 display).
 // Run: node --import tsx bench/window.bench.ts
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +16,7 @@ import { interfaceUrl } from '../packages/platform/src/chromium/windows/interfac
 import type { TabWebView } from '../packages/platform/src/chromium/windows/views';
 import { XvfbServer } from '../packages/platform/src/chromium/windows/display';
 import { ChromiumWindowSystem } from '../packages/platform/src/chromium/windows/window-system';
+import { PixelProbe } from './pixel-probe';
 
 const SLOT = { x: 80, y: 60, width: 1280, height: 800 };
 const FPS_SECONDS = 5;
@@ -71,66 +72,19 @@ const FRAME_RATE = `new Promise((resolve) => {
   requestAnimationFrame(count);
 })`;
 
-// Reads one screen pixel in a tight loop after starting xdotool, straight from the X server.
-const PROBE = String.raw`
-import ctypes, subprocess, sys, time
-x11 = ctypes.cdll.LoadLibrary('libX11.so.6')
-x11.XOpenDisplay.restype = ctypes.c_void_p
-x11.XDefaultRootWindow.restype = ctypes.c_ulong
-x11.XDefaultRootWindow.argtypes = [ctypes.c_void_p]
-x11.XGetImage.restype = ctypes.c_void_p
-x11.XGetImage.argtypes = [ctypes.c_void_p, ctypes.c_ulong, ctypes.c_int, ctypes.c_int, ctypes.c_uint, ctypes.c_uint, ctypes.c_ulong, ctypes.c_int]
-x11.XGetPixel.restype = ctypes.c_ulong
-x11.XGetPixel.argtypes = [ctypes.c_void_p, ctypes.c_int, ctypes.c_int]
-display = x11.XOpenDisplay(None)
-root = x11.XDefaultRootWindow(display)
-def pixel(x, y):
-    image = x11.XGetImage(display, root, x, y, 1, 1, 0xFFFFFFFF, 2)
-    return x11.XGetPixel(image, 0, 0)
-for line in sys.stdin:
-    x, y = map(int, line.split())
-    before = pixel(x, y)
-    start = time.perf_counter()
-    subprocess.Popen(['xdotool', 'click', '1'])
-    while pixel(x, y) == before and time.perf_counter() - start < 3:
-        pass
-    print('%.2f' % ((time.perf_counter() - start) * 1000), flush=True)
-`;
-
-/** The pixel probe: one click at a time at a point, answered with how long the pixel took to change. */
-class ClickProbe {
-  private readonly process: ChildProcessWithoutNullStreams;
-  private buffered = '';
-  private answered: ((line: string) => void) | null = null;
-
-  constructor(script: string, env: NodeJS.ProcessEnv) {
-    this.process = spawn('python3', [script], { env, stdio: ['pipe', 'pipe', 'inherit'] }) as never;
-    this.process.stdout.on('data', (chunk: Buffer) => {
-      this.buffered += chunk.toString();
-      const lines = this.buffered.split('\n');
-      this.buffered = lines.pop() ?? '';
-      for (const line of lines) this.answered?.(line);
-    });
+/** The median of a run of real clicks at the point (the pointer is moved there first) to a changed pixel. */
+async function clickMedian(
+  probe: PixelProbe,
+  env: NodeJS.ProcessEnv,
+  point: { x: number; y: number },
+): Promise<number> {
+  await run('xdotool', ['mousemove', String(Math.round(point.x)), String(Math.round(point.y))], env);
+  const latencies: number[] = [];
+  for (let i = 0; i < CLICKS; i++) {
+    latencies.push(await probe.untilChanged(point, ['click', '1']));
+    await wait(150);
   }
-
-  /** The median of a run of clicks at the point (the pointer is moved there first). */
-  async median(env: NodeJS.ProcessEnv, point: { x: number; y: number }): Promise<number> {
-    await run('xdotool', ['mousemove', String(Math.round(point.x)), String(Math.round(point.y))], env);
-    const latencies: number[] = [];
-    for (let i = 0; i < CLICKS; i++) {
-      const line = await new Promise<string>((resolve) => {
-        this.answered = resolve;
-        this.process.stdin.write(`${Math.round(point.x)} ${Math.round(point.y)}\n`);
-      });
-      latencies.push(Number(line));
-      await wait(150);
-    }
-    return percentile(latencies, 0.5);
-  }
-
-  close(): void {
-    this.process.stdin.end();
-  }
+  return percentile(latencies, 0.5);
 }
 
 function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<void> {
@@ -289,17 +243,16 @@ async function pelkoWindow(
 async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pelko-window-bench-'));
   writeFileSync(join(dir, 'index.html'), INTERFACE);
-  writeFileSync(join(dir, 'probe.py'), PROBE);
   const xvfb = await XvfbServer.start(process.env);
   const env = { ...process.env, DISPLAY: xvfb.display, WAYLAND_DISPLAY: '' };
-  const probe = new ClickProbe(join(dir, 'probe.py'), env);
+  const probe = new PixelProbe(env);
   try {
     // The baseline: a bare headful Chromium window of each page.
     let baseline = await bare(env, ANIMATED_TEXT);
     const bareFps = await frameRate(evaluateIn(baseline.page));
     await baseline.close();
     baseline = await bare(env, CLICKABLE);
-    const bareClick = await probe.median(env, { x: SLOT.width / 2, y: SLOT.height / 2 });
+    const bareClick = await clickMedian(probe, env, { x: SLOT.width / 2, y: SLOT.height / 2 });
     await baseline.close();
 
     const cpu: Record<string, number> = {};
@@ -325,7 +278,7 @@ async function main(): Promise<void> {
         // The first press gives the view the keyboard (and its own input); the run measures the rest.
         await run('xdotool', ['mousemove', String(point.x), String(point.y), 'click', '1'], env);
         await wait(500);
-        nativeClick = await probe.median(env, point);
+        nativeClick = await clickMedian(probe, env, point);
       } finally {
         await pelko.close();
       }

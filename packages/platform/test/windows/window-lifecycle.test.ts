@@ -50,7 +50,11 @@ describe('interface windows', () => {
       (bounds) => bounds.left! >= 0 && bounds.top! >= 0,
     );
     expect(window.isVisible()).toBe(true);
-    expect(window.getContentBounds()).toMatchObject({ width: 1440, height: 900 });
+    // The engine opens the window at its own default size; the size asked for follows.
+    await until(
+      () => window.getContentBounds(),
+      (bounds) => bounds.width === 1440 && bounds.height === 900,
+    );
     // xdotool's search fails on a window that goes away under it (another test's, closing).
     const found = await until(
       () => xdotool(fixture.env, 'search', '--name', '^A window of its own$').catch(() => null),
@@ -83,10 +87,16 @@ describe('interface windows', () => {
   });
 
   it('follow the desktop focus and report it', async () => {
+    // A window shown takes the focus, as on a desktop: the second is opened once the first has
+    // it, so that it is the one opened last however slowly the first one came.
     const first = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
+    await first.ready;
+    await until(
+      () => fixture.system.focusedWindow(),
+      (window) => window === first,
+    );
     const second = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
-    await Promise.all([first.ready, second.ready]);
-    // The window opened last takes the focus, as on a desktop; the focus moves from there.
+    await second.ready;
     await until(
       () => fixture.system.focusedWindow(),
       (window) => window === second,

@@ -88,8 +88,10 @@ export async function readPage(
     if (failure !== null) throw new Error(`The page failed to load (${failure}).`);
     await delay(SETTLE_MS, signal).catch(() => {});
     if (signal.aborted) throw new Error(CANCELLED);
+    stopped.landedAt(page.getURL());
     stopped.check();
     const extracted = await untilStopped(extractPage(page, READ_LIMIT), signal);
+    stopped.landedAt(extracted.url);
     stopped.check();
     return extracted;
   } finally {
@@ -111,6 +113,12 @@ function untilStopped<T>(work: Promise<T>, signal: AbortSignal): Promise<T> {
 /** Where a read was stopped, if anywhere; `check` ends the read there. */
 interface StoppedAt {
   at: { url: string; admission: Admission } | null;
+  /**
+   * Judges the address the page shows before its text is read: a move the engine did not report
+   * before its request (it may report a page's own navigation late on a busy machine) is still
+   * refused, and its text never read.
+   */
+  landedAt(url: string): void;
   check(): void;
 }
 
@@ -123,6 +131,9 @@ function confine(page: WebContents, listeners: DisposableStore, admit: AdmitAddr
   page.setWindowOpenHandler(() => ({ action: 'deny' }));
   const stopped: StoppedAt = {
     at: null,
+    landedAt(url) {
+      if (stopped.at === null && WEB_ADDRESS.test(url)) judge(url);
+    },
     check() {
       const at = stopped.at;
       if (at?.admission.kind === 'refuse') throw new Error(at.admission.reason);
@@ -130,19 +141,22 @@ function confine(page: WebContents, listeners: DisposableStore, admit: AdmitAddr
     },
   };
   const guard = (navigation: GuardedNavigation) => {
-    console.log('GUARD', navigation.url, navigation.isMainFrame, JSON.stringify(admit(navigation.url)));
     if (!WEB_ADDRESS.test(navigation.url)) return navigation.preventDefault();
     if (!navigation.isMainFrame) return;
+    if (!judge(navigation.url)) navigation.preventDefault();
+  };
+  /** Whether the main frame may be at the address; the first one refused is remembered. */
+  const judge = (url: string): boolean => {
     let admission: Admission;
     try {
-      admission = admit(navigation.url);
+      admission = admit(url);
     } catch (error) {
       // A rule that cannot be read lets nothing through.
       admission = { kind: 'refuse', reason: error instanceof Error ? error.message : String(error) };
     }
-    if (admission.kind === 'go') return;
-    navigation.preventDefault();
-    stopped.at ??= { url: navigation.url, admission };
+    if (admission.kind === 'go') return true;
+    stopped.at ??= { url, admission };
+    return false;
   };
   listeners.add(page.onWillFrameNavigate(guard));
   listeners.add(page.onWillRedirect(guard));

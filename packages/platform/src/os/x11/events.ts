@@ -75,36 +75,29 @@ export function decodeEvent(bytes: Buffer, inputOpcode = -1): X11Event {
   const u32 = (at: number) => bytes.readUInt32LE(at);
   const i16 = (at: number) => bytes.readInt16LE(at);
   const u16 = (at: number) => bytes.readUInt16LE(at);
+  // Key and button events share one layout after their detail byte.
+  const device = () => ({
+    time: u32(4),
+    root: u32(8),
+    window: u32(12),
+    child: u32(16),
+    rootX: i16(20),
+    rootY: i16(22),
+    state: u16(28),
+  });
   switch (code) {
     case EventCode.KeyPress:
     case EventCode.KeyRelease:
-      return {
-        type: 'key',
-        pressed: code === EventCode.KeyPress,
-        keycode: bytes[1],
-        time: u32(4),
-        root: u32(8),
-        window: u32(12),
-        child: u32(16),
-        rootX: i16(20),
-        rootY: i16(22),
-        state: u16(28),
-      };
+      return { type: 'key', pressed: code === EventCode.KeyPress, keycode: bytes[1], ...device() };
     case EventCode.ButtonPress:
     case EventCode.ButtonRelease:
       return {
         type: 'button',
         pressed: code === EventCode.ButtonPress,
         button: bytes[1],
-        time: u32(4),
-        root: u32(8),
-        window: u32(12),
-        child: u32(16),
-        rootX: i16(20),
-        rootY: i16(22),
+        ...device(),
         x: i16(24),
         y: i16(26),
-        state: u16(28),
       };
     case EventCode.FocusIn:
     case EventCode.FocusOut:

@@ -62,6 +62,8 @@ const TEST_TOOLS = [
   ['sox', 'sox'],
   ['Xvfb', 'xvfb'],
   ['xdotool', 'xdotool'],
+  // The windows on the virtual display.
+  ['xwininfo', 'x11-utils'],
   // Screenshots of the virtual display and crops of captured images.
   ['import', 'imagemagick'],
   ['convert', 'imagemagick'],

@@ -48,6 +48,28 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
+/**
+ * The menus a page offers from a step until a right click on its link (at 20, 15) is offered:
+ * they come in order, so those of the step are all there.
+ */
+async function menusUntilLinkClick(tab: WebContents, step: () => Promise<unknown>): Promise<string[]> {
+  const links: string[] = [];
+  const done = new Promise<void>((resolve) => {
+    const listening = tab.onContextMenu((params) => {
+      links.push(params.linkURL);
+      if (params.x === 20 && params.y === 15) {
+        listening.dispose();
+        resolve();
+      }
+    });
+  });
+  await step();
+  await tab.sendInputEvent({ type: 'mouseDown', x: 20, y: 15, button: 'right', clickCount: 1 });
+  await tab.sendInputEvent({ type: 'mouseUp', x: 20, y: 15, button: 'right', clickCount: 1 });
+  await done;
+  return links.map((link) => (link ? 'link' : 'text'));
+}
+
 async function rightClick(tab: WebContents, x: number, y: number): Promise<ContextMenuParams> {
   const menu = next(tab.onContextMenu);
   await tab.sendInputEvent({ type: 'mouseDown', x, y, button: 'right', clickCount: 1 });
@@ -206,17 +228,52 @@ describe('context menus', () => {
     expect(params.editFlags).toMatchObject({ canCopy: true, canCut: true, canPaste: true });
   });
 
-  it('offers no menu when the page handles the right click itself', async () => {
-    await tab.executeJavaScript(
-      `document.addEventListener('contextmenu', (e) => e.preventDefault(), { once: true }); 1`,
-    );
-    const menus: ContextMenuParams[] = [];
-    const listening = tab.onContextMenu((params) => menus.push(params));
-    await tab.sendInputEvent({ type: 'mouseDown', x: 20, y: 210, button: 'right', clickCount: 1 });
-    await tab.sendInputEvent({ type: 'mouseUp', x: 20, y: 210, button: 'right', clickCount: 1 });
-    const shown = await rightClick(tab, 20, 15);
-    listening.dispose();
-    expect(menus).toEqual([shown]);
+  // Each page listener is added for one right click on plain text; a right click on the link
+  // follows.
+  it.each([
+    [
+      'prevents it on the way down',
+      `document.addEventListener('contextmenu', (e) => e.preventDefault(), { capture: true, once: true })`,
+      false,
+    ],
+    [
+      'prevents it on the window, last of all',
+      `addEventListener('contextmenu', (e) => e.preventDefault(), { once: true })`,
+      false,
+    ],
+    [
+      'stops it without preventing it',
+      `document.body.addEventListener('contextmenu', (e) => e.stopPropagation(), { once: true })`,
+      true,
+    ],
+    [
+      'leaves it alone and looks at it last',
+      `addEventListener('contextmenu', (e) => (document.title = 'prevented ' + e.defaultPrevented), { once: true })`,
+      true,
+    ],
+  ])(
+    'offers the menu only when the page leaves the right click alone: a page that %s',
+    async (_label, listener, offered) => {
+      await tab.executeJavaScript(`document.title = 'menu'; ${listener}; 1`);
+      const menus = await menusUntilLinkClick(tab, async () => {
+        await tab.sendInputEvent({ type: 'mouseDown', x: 20, y: 210, button: 'right', clickCount: 1 });
+        await tab.sendInputEvent({ type: 'mouseUp', x: 20, y: 210, button: 'right', clickCount: 1 });
+      });
+      expect(menus).toEqual([...(offered ? ['text'] : []), 'link']);
+      // The page's own listeners never see the default taken from them.
+      expect(await tab.executeJavaScript('document.title')).not.toBe('prevented true');
+    },
+  );
+
+  it("offers no menu for the page's own synthetic right click", async () => {
+    let untouched: unknown;
+    const menus = await menusUntilLinkClick(tab, async () => {
+      untouched = await tab.executeJavaScript(
+        `document.body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 20, clientY: 210 }))`,
+      );
+    });
+    expect(untouched).toBe(true);
+    expect(menus).toEqual(['link']);
   });
 });
 

@@ -114,9 +114,31 @@ export function observerScript(binding: string): string {
       },
     };
   };
+  // The shell draws the page's context menu, and only when the page leaves the event's default
+  // alone; the engine's own menu never opens. The page's choice is read once all of its listeners
+  // have run: the closing listener is put last on the window for every right click, and a click
+  // whose propagation the page stopped is judged once its dispatch is over.
+  let pending = null;
+  const close = (event) => {
+    if (!pending || pending.event !== event) return;
+    const { params } = pending;
+    pending = null;
+    const prevented = event.defaultPrevented;
+    event.preventDefault();
+    if (!prevented) post(params);
+  };
   window.addEventListener('contextmenu', (event) => {
-    const params = collect(event);
-    setTimeout(() => { if (!event.defaultPrevented) post(params); }, 0);
+    // A page's own synthetic event opens no menu.
+    if (!event.isTrusted) return;
+    const opened = { event, params: collect(event) };
+    pending = opened;
+    window.removeEventListener('contextmenu', close);
+    window.addEventListener('contextmenu', close);
+    setTimeout(() => {
+      if (pending !== opened) return;
+      pending = null;
+      if (!event.defaultPrevented) post(opened.params);
+    }, 0);
   }, true);
 })();`;
 }

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireCommand } from '../../../../test/support/tools';
 import type { TabWebView } from '../../src/chromium/windows/views';
 import { load, next, until } from '../support/chromium';
 import { html, startServer, type LoopbackServer } from '../support/loopback-server';
@@ -72,6 +73,20 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
   async function focusApplied(): Promise<void> {
     const page = await ui.window.ready;
     await page.session.send('Runtime.evaluate', { expression: '0' });
+  }
+
+  /** The windows shown on the X screen's root, as X ids. */
+  async function shownTopLevelWindows(): Promise<string[]> {
+    const { stdout } = await run(requireCommand('xwininfo'), ['-root', '-children'], { env: fixture.env });
+    const ids = [...stdout.matchAll(/^\s+(0x[0-9a-f]+) /gm)].map((match) => match[1]!);
+    const shown: string[] = [];
+    for (const id of ids) {
+      const info = await run(requireCommand('xwininfo'), ['-id', id], { env: fixture.env }).catch(() => ({
+        stdout: '',
+      }));
+      if (info.stdout.includes('Map State: IsViewable')) shown.push(id);
+    }
+    return shown;
   }
 
   async function clickTab(x: number, y: number): Promise<void> {
@@ -270,13 +285,22 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       expect(clicked).toEqual(['new tab']);
     });
 
-    it('hears a right click in a tab as the page’s context-menu request', async () => {
+    it('hears a right click in a tab as the page’s context-menu request, and opens no menu of its engine', async () => {
+      const before = new Set(await shownTopLevelWindows());
       const asked = next(view.webContents.onContextMenu);
       const point = inTab(300, 200);
       await clickAt(fixture.env, point.x, point.y, 3);
       const params = await asked;
       expect([params.x, params.y]).toEqual([300, 200]);
       expect(view.webContents.getTitle()).toBe('menu asked');
+      // A menu of the engine would hold the pointer: the next click would close it, not reach the page.
+      await tab('window.presses = 0; addEventListener("mousedown", () => window.presses++); 1');
+      await clickTab(300, 200);
+      await until(
+        () => tab('window.presses'),
+        (presses) => presses === 1,
+      );
+      expect((await shownTopLevelWindows()).filter((id) => !before.has(id))).toEqual([]);
     });
   });
 

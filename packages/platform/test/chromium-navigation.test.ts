@@ -37,6 +37,7 @@ beforeAll(async () => {
       '<title>Page three</title>',
     ),
     '/untitled': html('<p>no title</p>'),
+    '/moves-at-once': html('<script>location.href = "/two"</script>', '<title>Moving</title>'),
     '/outer': (request, response) => {
       const port = request.headers.host?.split(':')[1];
       html(`<iframe id="inner" src="http://localhost:${port}/inner"></iframe>`, '<title>outer</title>')(
@@ -258,6 +259,40 @@ describe('the internal scheme', () => {
       tab.close();
     },
   );
+
+  // The guard sees the address as requested: without its fragment.
+  it.each<[string, string, (tab: WebContents) => Promise<unknown>]>([
+    [
+      'a link to an address with a fragment',
+      '/one',
+      (tab) =>
+        tab.executeJavaScript(
+          `document.getElementById('next').hash = 'part'; document.getElementById('next').click()`,
+        ),
+    ],
+    [
+      'a script of a page that has just arrived',
+      '/untitled',
+      (tab) => tab.loadURL(server.url('/moves-at-once')),
+    ],
+  ])('offers the page’s own navigation to the guard: %s', async (_label, start, move) => {
+    const tab = session.createWebContents();
+    await load(tab, server.url(start));
+    const guarded: string[] = [];
+    tab.onWillNavigate((navigation) => {
+      guarded.push(navigation.url);
+      navigation.preventDefault();
+    });
+    await move(tab);
+    await until(
+      () => guarded,
+      (urls) => urls.length > 0,
+    );
+    await settle(tab);
+    expect(guarded).toEqual([server.url('/two')]);
+    expect(tab.getURL()).not.toBe(server.url('/two'));
+    tab.close();
+  });
 
   it('never commits a page link to a file address', async () => {
     const tab = session.createWebContents();

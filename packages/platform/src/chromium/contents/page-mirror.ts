@@ -83,10 +83,12 @@ export class PageMirror {
         'Page.frameStartedNavigating',
         queued((event) => this.onStartedNavigating(event)),
       ),
-      page.on(
-        'Page.frameNavigated',
-        queued((event) => this.onFrameNavigated(event.frame, event.type)),
-      ),
+      page.on('Page.frameNavigated', (event) => {
+        // The requests a document made go with it, as they arrive: handled later in the queue,
+        // the commit would also take those its successor made meanwhile.
+        if (!event.frame.parentId) this.rendererRequests.delete(event.frame.id);
+        this.queue.run(() => this.onFrameNavigated(event.frame, event.type));
+      }),
       page.on(
         'Page.navigatedWithinDocument',
         queued((event) => this.onSameDocument(event)),
@@ -142,13 +144,14 @@ export class PageMirror {
 
   rememberRendererRequest(frameId: string, url: string): void {
     const urls = this.rendererRequests.get(frameId) ?? [];
-    urls.push(url);
+    urls.push(withoutFragment(url));
     this.rendererRequests.set(frameId, urls.slice(-8));
   }
 
+  /** Whether the page asked for this request (its address as sent: no fragment). */
   consumeRendererRequest(frameId: string, url: string): boolean {
     const urls = this.rendererRequests.get(frameId);
-    const index = urls?.indexOf(url) ?? -1;
+    const index = urls?.indexOf(withoutFragment(url)) ?? -1;
     if (!urls || index < 0) return false;
     urls.splice(index, 1);
     if (urls.length === 0) this.rendererRequests.delete(frameId);
@@ -244,7 +247,6 @@ export class PageMirror {
   private async onFrameNavigated(frame: Protocol.Page.Frame, type?: string): Promise<void> {
     this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId });
     if (frame.parentId) return;
-    this.rendererRequests.delete(frame.id);
     if (frame.url.startsWith('chrome-error://')) {
       // The error page is a history entry under the failed address, never a committed address.
       await this.refreshHistory();
@@ -339,4 +341,9 @@ export class PageMirror {
     this.contexts.set(context.id, { frameId: aux.frameId, origin: context.origin, world });
     if (world === 'shell') this.onShellContext(context.id);
   }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
 }

@@ -1,5 +1,6 @@
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { promisify } from 'node:util';
+import { requireCommand } from '../../../../../test/support/tools';
 import { stopProcess } from './session-bus';
 
 const run = promisify(execFile);
@@ -41,19 +42,44 @@ export class VirtualDisplay {
   }
 
   /**
-   * Waits for a window of that exact title, focuses it, lets it settle and then runs each
-   * xdotool step (such as ['key', 'ctrl+a'] or ['type', '/tmp/x']) in order.
+   * Waits for a window of that exact title, focuses it, waits until it has drawn itself and then
+   * runs each xdotool step (such as ['key', 'ctrl+a'] or ['type', '/tmp/x']) in order.
    */
   async answer(title: string, steps: string[][]): Promise<void> {
     const pattern = `^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`;
     const { stdout } = await this.xdotool(['search', '--sync', '--onlyvisible', '--name', pattern], 20_000);
-    const window = stdout.trim().split('\n')[0];
+    const window = stdout.trim().split('\n')[0]!;
     await this.xdotool(['windowfocus', '--sync', window]);
-    await settle(700);
-    for (const step of steps) {
+    await this.drawn(window);
+    for (const [at, step] of steps.entries()) {
+      // What a key started (a folder listed, a completion offered) is on the screen before the next.
+      if (at > 0) await this.drawn(window);
       await this.xdotool(step[0] === 'type' ? ['type', '--delay', '20', ...step.slice(1)] : step);
-      await settle(300);
     }
+  }
+
+  /**
+   * Until the window shows a picture of more than one colour that two captures in a row agree on:
+   * it has drawn, and whatever it was loading has arrived.
+   */
+  private async drawn(window: string): Promise<void> {
+    let last: Buffer | null = null;
+    for (;;) {
+      const picture = await this.capture(window);
+      const plain = picture.every((byte, at) => byte === picture[at % 3]);
+      if (!plain && last?.equals(picture)) return;
+      last = picture;
+    }
+  }
+
+  private async capture(window: string): Promise<Buffer> {
+    const { stdout } = await run(requireCommand('import'), ['-window', window, '-depth', '8', 'rgb:-'], {
+      env: this.env,
+      encoding: 'buffer',
+      maxBuffer: 64 * 1024 * 1024,
+      timeout: 10_000,
+    });
+    return stdout;
   }
 
   stop(): Promise<void> {
@@ -63,8 +89,4 @@ export class VirtualDisplay {
   private xdotool(args: string[], timeout = 10_000) {
     return run('xdotool', args, { env: this.env, timeout });
   }
-}
-
-function settle(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -9,6 +9,7 @@ import { ChromiumAppLifecycle } from '../../src/chromium/windows/app-lifecycle';
 import { rejectionMessage } from '../../src/chromium/windows/bridge/bridge-transport';
 import { decodePayload, encodePayload } from '../../src/chromium/windows/bridge/payload-codec';
 import { INTERFACE_ORIGIN, InterfaceFiles } from '../../src/chromium/windows/interface-files';
+import { until } from '../../../../test/support/waiting';
 import { WINDOW_OPTIONS } from './support/window-fixture';
 
 describe('bridge payloads', () => {
@@ -123,7 +124,10 @@ describe('the application lifecycle', () => {
     window.onClose(() => steps.push('window closing'));
     window.onClosed(() => allClosed.fire());
     app.quit();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(
+      () => steps,
+      (list) => list.includes('exit 0'),
+    );
     expect(steps).toEqual(['before quit', 'window closing', 'will quit', 'shutdown', 'exit 0']);
   });
 
@@ -139,7 +143,10 @@ describe('the application lifecycle', () => {
     expect(steps).toEqual(['before quit', 'before quit']);
     stay.dispose();
     app.quit();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await until(
+      () => steps,
+      (list) => list.includes('exit 0'),
+    );
     expect(steps.slice(-3)).toEqual(['will quit', 'shutdown', 'exit 0']);
   });
 

@@ -3,9 +3,11 @@
 import type { TabState } from '@pelko/shared-types';
 import { Lock, Search, Sparkles, TriangleAlert, ZoomIn } from 'lucide-react';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { isModelUsable } from '../assistant/modelStatus';
 import { displayUrl, isCompanionUrl, isNewTabUrl, splitUrl } from '../lib/urls';
 import { cx, NO_DRAG_CLASS } from '../primitives/classNames';
 import { Favicon } from '../primitives/marks';
+import { aiContextStore } from '../stores/aiContextStore';
 import { sendToCore, useAppState, useShellServices } from './shellServices';
 
 /** A factor this close to 1 is shown as no zoom. */
@@ -30,7 +32,8 @@ function LeadingIcon({ tab, focused }: { tab: TabState | null; focused: boolean 
 }
 
 export function Omnibox() {
-  const { store, bridge } = useShellServices();
+  const { store, bridge, aiContext } = useShellServices();
+  const ai = aiContext ?? aiContextStore;
   const tab = useAppState((state) => state.activeTab());
   const url = tab?.url ?? '';
   const tabId = tab?.id ?? null;
@@ -52,12 +55,16 @@ export function Omnibox() {
       if (state.omniboxFocusToken === token) return;
       token = state.omniboxFocusToken;
       const active = state.activeTab();
-      // There the new-tab page's composer takes the focus instead.
-      if (active && isNewTabUrl(active.url) && state.settings.newTabMode === 'companion') return;
+      // There the new-tab page's composer takes the focus instead, when it has one: without a
+      // usable model the page shows the AI set-up in its place, and the bar keeps the focus.
+      const { status } = ai.getState();
+      const composerShown = status === null || isModelUsable(status);
+      if (active && isNewTabUrl(active.url) && state.settings.newTabMode === 'companion' && composerShown)
+        return;
       input.current?.focus();
       input.current?.select();
     });
-  }, [store]);
+  }, [store, ai]);
 
   const restore = () => setText(displayUrl(store.getState().activeTab()?.url ?? ''));
 

@@ -130,17 +130,29 @@ describe('address bar', () => {
     await until(addressValue, (value) => value === '');
   });
 
+  // The AI status: none yet, a usable model, or none usable (the new-tab page shows the set-up, no composer).
+  const STATUS = {
+    unknown: 'null',
+    usable: '{ activeProvider: "anthropic", activeModel: "claude" }',
+    unusable: '{ activeProvider: null, activeModel: null }',
+  };
   it.each([
-    ['search', 'pelko://newtab/', true],
-    ['companion', 'https://a.example/', true],
-    ['companion', 'pelko://newtab/', false],
-  ])('a focus request with new-tab mode %s at %s focuses the bar: %s', async (mode, url, focuses) => {
-    await evaluate(
-      `harness.store.setState({ settings: { ...harness.store.getState().settings, newTabMode: "${mode}" }, window: harness.windowState([harness.tab("t1", "${url}")], "t1") })`,
-    );
-    await evaluate('harness.store.getState().focusOmnibox()');
-    expect((await focusedLabel()) === 'Address and search bar').toBe(focuses);
-  });
+    ['search', 'pelko://newtab/', 'usable', true],
+    ['companion', 'https://a.example/', 'usable', true],
+    ['companion', 'pelko://newtab/', 'usable', false],
+    ['companion', 'pelko://newtab/', 'unknown', false],
+    ['companion', 'pelko://newtab/', 'unusable', true],
+  ] as const)(
+    'a focus request with new-tab mode %s at %s, a model %s, focuses the bar: %s',
+    async (mode, url, status, focuses) => {
+      await evaluate(`harness.aiContext.setState({ status: ${STATUS[status]} })`);
+      await evaluate(
+        `harness.store.setState({ settings: { ...harness.store.getState().settings, newTabMode: "${mode}" }, window: harness.windowState([harness.tab("t1", "${url}")], "t1") })`,
+      );
+      await evaluate('harness.store.getState().focusOmnibox()');
+      expect((await focusedLabel()) === 'Address and search bar').toBe(focuses);
+    },
+  );
 
   it('a focus request selects the whole address', async () => {
     await evaluate('harness.store.getState().focusOmnibox()');

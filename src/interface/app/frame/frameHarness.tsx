@@ -2,6 +2,7 @@
 // that the test reads and the page's global `harness` exposes.
 import { DEFAULT_SETTINGS } from '@pelko/shared-types';
 import { createRoot } from 'react-dom/client';
+import { createAiContextStore } from '../stores/aiContextStore';
 import { createAppStore } from '../stores/appStore';
 import { FakeBridge } from '../testing/fakeBridge';
 import { tab, windowState } from '../testing/records';
@@ -11,6 +12,7 @@ import { ShellServicesProvider } from './shellServices';
 const params = new URLSearchParams(location.search);
 const bridge = new FakeBridge(params.get('platform') ?? 'linux');
 const store = createAppStore(bridge);
+const aiContext = createAiContextStore(bridge);
 store.setState({
   ready: true,
   window: windowState(
@@ -21,7 +23,7 @@ store.setState({
 });
 
 createRoot(document.getElementById('root')!).render(
-  <ShellServicesProvider value={{ store, bridge }}>
+  <ShellServicesProvider value={{ store, bridge, aiContext }}>
     <AppShell />
   </ShellServicesProvider>,
 );
@@ -29,6 +31,7 @@ createRoot(document.getElementById('root')!).render(
 Object.assign(window, {
   harness: {
     store,
+    aiContext,
     tab,
     windowState,
     sent: (channel: string) =>

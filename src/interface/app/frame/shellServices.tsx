@@ -2,12 +2,15 @@
 // uses its own pair; tests give a store driven by a stand-in bridge.
 import { createContext, useContext, type ReactNode } from 'react';
 import { pageBridge, type Bridge } from '../lib/bridge';
+import type { AiContextStoreApi } from '../stores/aiContextStore';
 import { appStore, type AppStore, type AppStoreApi } from '../stores/appStore';
 import { useStoreValue } from '../lib/storeValue';
 
 export interface ShellServices {
   store: AppStoreApi;
   bridge: Bridge;
+  /** The AI status, where the frame's behaviour depends on it; the page's own store by default. */
+  aiContext?: AiContextStoreApi;
 }
 
 const ShellServicesContext = createContext<ShellServices>({ store: appStore, bridge: pageBridge });

@@ -1,6 +1,7 @@
 // The companion mode: a composer that starts a new Companion chat, with the account notice, the
 // connections the companion may use, example tasks and the latest chats.
 import { AccountNotice } from '../account/AccountNotice';
+import { isModelUsable } from '../assistant/modelStatus';
 import { useAppState, useShellServices } from '../frame/shellServices';
 import { ConnectionsStrip } from './ConnectionsStrip';
 import { ExampleTasks } from './ExampleTasks';
@@ -25,7 +26,7 @@ export function NewTabCompanion() {
   const openAiSettings = () => store.getState().openSettings('ai');
 
   // Until the status arrives the page is drawn as if a model were usable.
-  if (status && (!status.activeProvider || !status.activeModel)) {
+  if (status && !isModelUsable(status)) {
     return (
       <div className="newtab-setup-card" data-testid="newtab-setup">
         <AiSetup onOpenSettings={openAiSettings} />

@@ -134,16 +134,30 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       view.webContents.close();
     });
 
-    it('opens a <select> list drawn by the overlay; choosing an option changes the page', async () => {
+    it('opens a <select> list, also after a menu over the page and with the keyboard in the page; choosing an option changes the page', async () => {
       const slot = ui.slot()!;
       const view = await shownTab('/form', [240, 240, 240]);
+      // A menu over the page first: the page is drawn from frames meanwhile, then shown again.
+      fixture.menus.popup([{ label: 'An item' }], { window: ui.window, x: slot.x + 300, y: slot.y + 200 });
+      await windowShows(slot.x + 304, slot.y + 202, [255, 255, 255]);
+      await xdotool(fixture.env, 'key', 'Escape');
+      await windowShows(slot.x + 304, slot.y + 202, [240, 240, 240]);
+      // The page takes the keyboard without a press the window saw: on the native route the click
+      // reaches the page's window straight from the desktop.
+      view.webContents.focus();
+      if (tabViews === 'native')
+        await until(
+          () => xdotool(fixture.env, 'getwindowfocus'),
+          (focus) => Number(focus) === view.native?.id,
+        );
       const select = ui.screenPoint(slot.x + 60, slot.y + 94);
       await clickAt(fixture.env, select.x, select.y);
       // The list lies under the select: its second entry, Banana, about two rows below.
       const list = ui.screenPoint(slot.x + 60, slot.y + 108);
       await until(
         () => pixelAt(fixture.env, list.x, list.y + 30),
-        (color) => color.every((value) => value > 200),
+        // Whiter than the page (240) around it.
+        (color) => color.every((value) => value >= 250),
       );
       await xdotool(fixture.env, 'key', 'Down', 'Return');
       await until(

@@ -402,7 +402,10 @@ export class WindowViews {
   private onReport(view: TabWebView, report: ViewReport): void {
     const { message } = report;
     if (message.type === 'press') {
-      if (view !== this.keyboardView && !this.deps.framed(view)) this.focus(view);
+      // A view shown by its own window hears the user's presses straight from the desktop.
+      if (this.deps.framed(view)) return;
+      this.lastPress.set(view.id, Date.now());
+      if (view !== this.keyboardView) this.focus(view);
       return;
     }
     if (message.type === 'cursor') {

@@ -20,11 +20,18 @@ const PLAIN_COLUMNS = `typeof(at) = 'integer' AND at BETWEEN -${Number.MAX_SAFE_
 const HASHED_TEXT = `concat(prev_hash, '[', at, ',', json_quote(profile_id), ',', json_quote(kind), ',',
   json_quote(actor), ',', json_quote(task_id), ',', json_quote(summary), ',', data, ']')`;
 
-/** An export line up to its data, and after it: the event's members in their order (see `eventLine`). */
-const LINE_HEAD = `CASE WHEN ${PLAIN_COLUMNS} THEN concat('{"seq":', seq, ',"at":', at, ',"profileId":', json_quote(profile_id),
+/**
+ * A row's export line as `eventLine` writes it (the event's members in their order, then a line
+ * feed) where its columns have their types and its data text is the canonical one; the data text
+ * is handed over beside it to be judged.
+ */
+const LINE = `CASE WHEN ${PLAIN_COLUMNS} THEN concat('{"seq":', seq, ',"at":', at, ',"profileId":', json_quote(profile_id),
   ',"kind":', json_quote(kind), ',"actor":', json_quote(actor), ',"taskId":', json_quote(task_id),
-  ',"summary":', json_quote(summary), ',"data":') END`;
-const LINE_TAIL = `CASE WHEN ${PLAIN_COLUMNS} THEN concat(',"prevHash":', json_quote(prev_hash), ',"hash":', json_quote(hash), '}') END`;
+  ',"summary":', json_quote(summary), ',"data":', data, ',"prevHash":', json_quote(prev_hash),
+  ',"hash":', json_quote(hash), '}', char(10)) END`;
+
+/** Export lines are read this many rows at a time, in sequence order: cheaper than a row at a time. */
+const LINES_PER_READ = 1000;
 
 /** Below every sequence number. */
 const BEFORE_ALL = -(2n ** 63n);
@@ -61,7 +68,7 @@ export class QuickChain {
       .pluck();
     this.lines = db
       .prepare(
-        `SELECT seq, ${LINE_HEAD}, data, ${LINE_TAIL} FROM audit_events WHERE seq > ? ORDER BY seq ASC`,
+        `SELECT seq, ${LINE}, data FROM audit_events WHERE seq > ? ORDER BY seq ASC LIMIT ${LINES_PER_READ}`,
       )
       .raw();
   }
@@ -87,18 +94,21 @@ export class QuickChain {
   }
 
   /**
-   * Export lines of the rows after `after` in sequence order, read one at a time; stops at the
+   * Export lines of the rows after `after` in sequence order, read a thousand at a time; stops at the
    * first row the quick way cannot write, answering its `seq` as `unwritten` (the caller writes it
    * and goes on after it).
    */
   *exportLines(after: number | null): Generator<string, number | null> {
-    for (const [seq, head, data, tail] of this.lines.iterate(after ?? BEFORE_ALL) as Iterable<
-      [number, unknown, unknown, string]
-    >) {
-      if (typeof head !== 'string' || typeof data !== 'string' || !isCanonicalObjectText(data)) return seq;
-      yield `${head}${data}${tail}\n`;
+    let last = after ?? BEFORE_ALL;
+    for (;;) {
+      const rows = this.lines.all(last) as [number, unknown, unknown][];
+      for (const [seq, line, data] of rows) {
+        if (typeof line !== 'string' || typeof data !== 'string' || !isCanonicalObjectText(data)) return seq;
+        yield line;
+      }
+      if (rows.length < LINES_PER_READ) return null;
+      last = rows[rows.length - 1][0];
     }
-    return null;
   }
 
   /** The hash the row must hold to fit after the previous one, or the empty text when the quick way cannot tell. */

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../src/database';
-import { AuditRepository } from '../src/repositories/audit';
+import { AuditRepository, canonicalJson } from '../src/repositories/audit';
 
 const EVENTS = 100_000;
 // A memory-backed folder keeps 100,000 committed appends quick.
@@ -77,6 +77,24 @@ describe('a chain of 100,000 events', () => {
       expect(repo.verify()).toEqual({ ok: true, count: EVENTS });
     } finally {
       set.run(original, seq);
+    }
+  });
+
+  it('exports every row as its canonical line, with rows left to the rules at the edges of its reads', () => {
+    // Formatted data is left to the rules; these rows end, start and follow a batch of rows read together.
+    const seqs = [1, 999, 1000, 1001, 2000, 2001, EVENTS];
+    const get = database.db.prepare('SELECT data FROM audit_events WHERE seq = ?').pluck();
+    const set = database.db.prepare('UPDATE audit_events SET data = ? WHERE seq = ?');
+    const originals = seqs.map((seq) => get.get(seq) as string);
+    seqs.forEach((seq, k) => set.run(JSON.stringify(JSON.parse(originals[k]), null, 2), seq));
+    try {
+      const expected = repo.list().map((event) => {
+        const { seq, at, profileId, kind, actor, taskId, summary, data, prevHash, hash } = event;
+        return `${canonicalJson({ seq, at, profileId, kind, actor, taskId, summary, data, prevHash, hash })}\n`;
+      });
+      expect([...repo.exportLines()]).toEqual(expected);
+    } finally {
+      seqs.forEach((seq, k) => set.run(originals[k], seq));
     }
   });
 });

@@ -40,6 +40,9 @@ const QUICK: AuditEventInput[] = [
   { ...base, at: -5, data: { n: -12, zero: 0, big: 999_999_999_999_999, flag: true, none: null } },
   { ...base, data: { nested: { list: [1, [2, []], { deep: 'x"y\\z\n' }] }, empty: [], text: '{}[],:' } },
   { ...base, data: { pages: ['https://example.com/a?b=c&d=e'], emoji: '😀', tab: '\t' } },
+  // Longer than any text before it, then short ones again.
+  { ...base, summary: 'Lång "ü" '.repeat(1000), data: { text: 'ä😀\n'.repeat(1000) } },
+  { ...base, summary: 'After the long one' },
 ];
 
 /** Events whose data the quick walk leaves to the rules (it cannot vouch for their text cheaply). */

@@ -3,7 +3,7 @@ import type { Database, Statement } from 'better-sqlite3';
 
 // The quick way through the activity log's rows: the database writes each row's canonical text
 // from its columns (quoting text as JSON does) and hands it to the hash one row at a time, so a
-// walk over the whole log parses no data and builds no objects. The rules decide every row the
+// walk over the whole log parses no data and builds no row objects. The rules decide every row the
 // quick way cannot vouch for: the caller reads it whole and judges it (see `AuditRepository`).
 
 /** Whether each text column holds text (or NULL where allowed) and the time an integer a double holds exactly. */
@@ -15,16 +15,23 @@ const PLAIN_COLUMNS = `typeof(at) = 'integer' AND at BETWEEN -${Number.MAX_SAFE_
 /**
  * The previous hash followed by the canonical array of the seven hashed fields, as
  * `canonicalEventText` writes it for the row as read: the database quotes text as JSON does.
- * Columns of other types give text that `isCanonicalEventText` refuses (a blob stops the query).
+ * Columns of other types give text that `isWalkTextCanonical` refuses (a blob stops the query).
  */
 const HASHED_TEXT = `concat(prev_hash, '[', at, ',', json_quote(profile_id), ',', json_quote(kind), ',',
   json_quote(actor), ',', json_quote(task_id), ',', json_quote(summary), ',', data, ']')`;
 
-/** An export line up to its data, and after it: the event's members in their order (see `eventLine`). */
-const LINE_HEAD = `CASE WHEN ${PLAIN_COLUMNS} THEN concat('{"seq":', seq, ',"at":', at, ',"profileId":', json_quote(profile_id),
+/**
+ * A row's export line as `eventLine` writes it (the event's members in their order, then a line
+ * feed) where its columns have their types and its data text is the canonical one; the data text
+ * is handed over beside it to be judged.
+ */
+const LINE = `CASE WHEN ${PLAIN_COLUMNS} THEN concat('{"seq":', seq, ',"at":', at, ',"profileId":', json_quote(profile_id),
   ',"kind":', json_quote(kind), ',"actor":', json_quote(actor), ',"taskId":', json_quote(task_id),
-  ',"summary":', json_quote(summary), ',"data":') END`;
-const LINE_TAIL = `CASE WHEN ${PLAIN_COLUMNS} THEN concat(',"prevHash":', json_quote(prev_hash), ',"hash":', json_quote(hash), '}') END`;
+  ',"summary":', json_quote(summary), ',"data":', data, ',"prevHash":', json_quote(prev_hash),
+  ',"hash":', json_quote(hash), '}', char(10)) END`;
+
+/** Export lines are read this many rows at a time, in sequence order: cheaper than a row at a time. */
+const LINES_PER_READ = 1000;
 
 /** Below every sequence number. */
 const BEFORE_ALL = -(2n ** 63n);
@@ -61,7 +68,7 @@ export class QuickChain {
       .pluck();
     this.lines = db
       .prepare(
-        `SELECT seq, ${LINE_HEAD}, data, ${LINE_TAIL} FROM audit_events WHERE seq > ? ORDER BY seq ASC`,
+        `SELECT seq, ${LINE}, data FROM audit_events WHERE seq > ? ORDER BY seq ASC LIMIT ${LINES_PER_READ}`,
       )
       .raw();
   }
@@ -87,18 +94,21 @@ export class QuickChain {
   }
 
   /**
-   * Export lines of the rows after `after` in sequence order, read one at a time; stops at the
+   * Export lines of the rows after `after` in sequence order, read a thousand at a time; stops at the
    * first row the quick way cannot write, answering its `seq` as `unwritten` (the caller writes it
    * and goes on after it).
    */
   *exportLines(after: number | null): Generator<string, number | null> {
-    for (const [seq, head, data, tail] of this.lines.iterate(after ?? BEFORE_ALL) as Iterable<
-      [number, unknown, unknown, string]
-    >) {
-      if (typeof head !== 'string' || typeof data !== 'string' || !isCanonicalObjectText(data)) return seq;
-      yield `${head}${data}${tail}\n`;
+    let last = after ?? BEFORE_ALL;
+    for (;;) {
+      const rows = this.lines.all(last) as [number, unknown, unknown][];
+      for (const [seq, line, data] of rows) {
+        if (typeof line !== 'string' || typeof data !== 'string' || !isCanonicalObjectText(data)) return seq;
+        yield line;
+      }
+      if (rows.length < LINES_PER_READ) return null;
+      last = rows[rows.length - 1][0];
     }
-    return null;
   }
 
   /** The hash the row must hold to fit after the previous one, or the empty text when the quick way cannot tell. */
@@ -106,185 +116,185 @@ export class QuickChain {
     this.calls += 1;
     this.before = this.expected;
     this.expected = '';
-    if (typeof text !== 'string' || !text.startsWith(this.before) || !isCanonicalEventText(text)) return '';
-    this.expected = hash('sha256', text, 'hex');
+    if (typeof text !== 'string' || !text.startsWith(this.before) || !isWellFormed(text)) return '';
+    const bytes = utf8Of(text);
+    if (!isWalkTextCanonical(bytes)) return '';
+    this.expected = hash('sha256', bytes, 'hex');
     return this.expected;
   }
 }
 
 const keyStarts = new Int32Array(1024);
 const keyEnds = new Int32Array(1024);
-const depthKeys = new Int32Array(64);
 
 /** Which of the texts after the time may be null: the profile and the task. */
 const NULLABLE_TEXTS = [true, false, false, true, false];
 
 /**
- * Whether the text is what an event's hash covers, in the canonical form: a previous hash of 64
- * characters, then the array of the hashed fields, the time an integer, the texts strings (or null
- * where the event allows it) and the data a canonical object (see `isCanonicalObjectText`).
+ * Whether the text has no unpaired surrogate: UTF-8 writes one as U+FFFD where the canonical form
+ * escapes it, so only well-formed text is judged by its UTF-8.
  */
-export function isCanonicalEventText(text: string): boolean {
-  if (text.charCodeAt(64) !== 0x5b) return false;
-  let i = integerEnd(text, 65);
+function isWellFormed(text: string): boolean {
+  return (text as string & { isWellFormed(): boolean }).isWellFormed();
+}
+
+// Texts are judged by their UTF-8, which the hash takes as it is: reading bytes costs far less
+// than reading characters. One buffer serves every text, so no row allocates its own.
+const encoder = new TextEncoder();
+let scratch = new Uint8Array(4096);
+
+/** The UTF-8 of a well-formed text, in the shared buffer: valid until the next call. */
+function utf8Of(text: string): Uint8Array {
+  // UTF-8 takes at most three bytes per UTF-16 unit.
+  if (scratch.length < text.length * 3) scratch = new Uint8Array(text.length * 3);
+  return scratch.subarray(0, encoder.encodeInto(text, scratch).written);
+}
+
+const NULL = [0x6e, 0x75, 0x6c, 0x6c];
+const TRUE = [0x74, 0x72, 0x75, 0x65];
+const FALSE = [0x66, 0x61, 0x6c, 0x73, 0x65];
+
+function hasWordAt(bytes: Uint8Array, at: number, word: readonly number[]): boolean {
+  for (let k = 0; k < word.length; k++) if (bytes[at + k] !== word[k]) return false;
+  return true;
+}
+
+/**
+ * Whether the UTF-8 of the text `HASHED_TEXT` wrote is what an event's hash covers, in the
+ * canonical form: a previous hash of 64 characters, then the array of the hashed fields, the time
+ * an integer, the texts strings (or null where the event allows it) and the data a canonical
+ * object (see `isCanonicalObjectText`).
+ */
+function isWalkTextCanonical(bytes: Uint8Array): boolean {
+  if (bytes[64] !== 0x5b) return false;
+  let i = integerEnd(bytes, 65);
   for (const nullable of NULLABLE_TEXTS) {
-    if (i < 0 || text.charCodeAt(i) !== 0x2c) return false;
+    if (i < 0 || bytes[i] !== 0x2c) return false;
     i += 1;
-    if (nullable && text.startsWith('null', i)) i += 4;
-    else if (text.charCodeAt(i) === 0x22) i = stringEnd(text, i);
-    else return false;
+    if (nullable && hasWordAt(bytes, i, NULL)) i += 4;
+    else if (bytes[i] === 0x22) i = stringEnd(bytes, i);
+    else return false; // a number: the column holds no text
   }
-  if (i < 0 || text.charCodeAt(i) !== 0x2c) return false;
-  i = canonicalObjectEnd(text, i + 1);
-  return i > 0 && text.charCodeAt(i) === 0x5d && i + 1 === text.length;
+  if (i < 0 || bytes[i] !== 0x2c) return false;
+  i = canonicalObjectEnd(bytes, i + 1);
+  return i > 0 && bytes[i] === 0x5d && i + 1 === bytes.length;
 }
 
 /**
  * Whether the text is a JSON object written exactly as the canonical form writes the value it
  * parses to, so that parsing and writing it again would give the same text. Conservative: answers
  * false for anything it cannot vouch for cheaply (fractions, exponents, \u escapes, deep nesting),
- * which the caller then parses. One pass, nothing allocated.
+ * which the caller then parses. One pass over its UTF-8.
  */
 export function isCanonicalObjectText(text: string): boolean {
-  return canonicalObjectEnd(text, 0) === text.length;
+  if (!isWellFormed(text)) return false;
+  const bytes = utf8Of(text);
+  return canonicalObjectEnd(bytes, 0) === bytes.length;
 }
 
+/** How deep containers may nest in data the quick way vouches for. */
+const MAX_DEPTH = 31;
+
 /** The index after the canonical object that starts at `start`, or -1 (see `isCanonicalObjectText`). */
-function canonicalObjectEnd(text: string, start: number): number {
-  const length = text.length;
-  if (start + 2 > length || text.charCodeAt(start) !== 0x7b) return -1;
-  // Containers open: one bit per depth, set for an object.
-  let objects = 0;
-  let depth = 0;
-  let keys = 0;
-  let i = start;
-  // What may come next: a value, a key (or the end of an empty object), a colon, a comma or the end.
-  const VALUE = 0;
-  const KEY = 1;
-  const COLON = 2;
-  const AFTER = 3;
-  let expect = VALUE;
-  while (i < length) {
-    const c = text.charCodeAt(i);
-    if (expect === COLON) {
-      if (c !== 0x3a) return -1;
-      expect = VALUE;
-      i += 1;
-      continue;
+function canonicalObjectEnd(bytes: Uint8Array, start: number): number {
+  return bytes[start] === 0x7b ? objectEnd(bytes, start, 1, 0) : -1;
+}
+
+/**
+ * The index after the canonical object at `start`, `depth` containers deep; its keys take the
+ * slots from `firstKey` on, so that a repeated key is looked for among its siblings only.
+ */
+function objectEnd(bytes: Uint8Array, start: number, depth: number, firstKey: number): number {
+  let i = start + 1;
+  if (bytes[i] === 0x7d) return i + 1;
+  let keys = firstKey;
+  for (;;) {
+    if (bytes[i] !== 0x22) return -1;
+    const end = stringEnd(bytes, i);
+    // An object puts keys that are array indices first, so parsing may reorder them.
+    if (end < 0 || isIndexLike(bytes, i + 1, end - 1)) return -1;
+    // Parsing keeps the last of repeated keys, and writing again would drop the others.
+    for (let k = firstKey; k < keys; k++) {
+      if (sameSpan(bytes, keyStarts[k], keyEnds[k], i, end)) return -1;
     }
-    if (expect === AFTER) {
-      if (c === 0x2c) {
-        expect = depth > 0 && (objects >>> (depth - 1)) & 1 ? KEY : VALUE;
-        i += 1;
-        continue;
-      }
-      const closes = depth > 0 && (objects >>> (depth - 1)) & 1 ? 0x7d : 0x5d;
-      if (c !== closes) return -1;
-      if (closes === 0x7d) keys = depthKeys[depth - 1];
-      depth -= 1;
-      i += 1;
-      if (depth === 0) return i;
-      continue;
-    }
-    if (expect === KEY) {
-      if (c === 0x7d && text.charCodeAt(i - 1) === 0x7b) {
-        keys = depthKeys[depth - 1];
-        depth -= 1;
-        i += 1;
-        if (depth === 0) return i;
-        expect = AFTER;
-        continue;
-      }
-      if (c !== 0x22) return -1;
-      const end = stringEnd(text, i);
-      // An object puts keys that are array indices first, so parsing may reorder them.
-      if (end < 0 || isIndexLike(text, i + 1, end - 1)) return -1;
-      // Parsing keeps the last of repeated keys, and writing again would drop the others.
-      for (let k = depthKeys[depth - 1]; k < keys; k++) {
-        if (sameSpan(text, keyStarts[k], keyEnds[k], i, end)) return -1;
-      }
-      if (keys >= keyStarts.length) return -1;
-      keyStarts[keys] = i;
-      keyEnds[keys] = end;
-      keys += 1;
-      i = end;
-      expect = COLON;
-      continue;
-    }
-    // A value.
-    if (c === 0x7b || c === 0x5b) {
-      if (depth >= depthKeys.length || depth >= 31) return -1;
-      depthKeys[depth] = keys;
-      if (c === 0x7b) objects |= 1 << depth;
-      else objects &= ~(1 << depth);
-      depth += 1;
-      i += 1;
-      if (c === 0x5b && text.charCodeAt(i) === 0x5d) {
-        depth -= 1;
-        i += 1;
-        expect = AFTER;
-        continue;
-      }
-      expect = c === 0x7b ? KEY : VALUE;
-      continue;
-    }
-    if (c === 0x22) {
-      const end = stringEnd(text, i);
-      if (end < 0) return -1;
-      i = end;
-    } else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
-      const end = integerEnd(text, i);
-      if (end < 0) return -1;
-      i = end;
-    } else if (text.startsWith('true', i)) i += 4;
-    else if (text.startsWith('false', i)) i += 5;
-    else if (text.startsWith('null', i)) i += 4;
-    else return -1;
-    expect = AFTER;
+    if (keys >= keyStarts.length) return -1;
+    keyStarts[keys] = i;
+    keyEnds[keys] = end;
+    keys += 1;
+    if (bytes[end] !== 0x3a) return -1;
+    i = valueEnd(bytes, end + 1, depth, keys);
+    if (i < 0) return -1;
+    if (bytes[i] === 0x7d) return i + 1;
+    if (bytes[i] !== 0x2c) return -1;
+    i += 1;
   }
+}
+
+/** The index after the canonical array at `start` (see `objectEnd`). */
+function arrayEnd(bytes: Uint8Array, start: number, depth: number, firstKey: number): number {
+  let i = start + 1;
+  if (bytes[i] === 0x5d) return i + 1;
+  for (;;) {
+    i = valueEnd(bytes, i, depth, firstKey);
+    if (i < 0) return -1;
+    if (bytes[i] === 0x5d) return i + 1;
+    if (bytes[i] !== 0x2c) return -1;
+    i += 1;
+  }
+}
+
+/** The index after the canonical value at `start`, inside `depth` containers, or -1. */
+function valueEnd(bytes: Uint8Array, start: number, depth: number, firstKey: number): number {
+  const c = bytes[start];
+  if (c === 0x22) return stringEnd(bytes, start);
+  if (c === 0x2d || (c >= 0x30 && c <= 0x39)) return integerEnd(bytes, start);
+  if (c === 0x7b) return depth < MAX_DEPTH ? objectEnd(bytes, start, depth + 1, firstKey) : -1;
+  if (c === 0x5b) return depth < MAX_DEPTH ? arrayEnd(bytes, start, depth + 1, firstKey) : -1;
+  if (hasWordAt(bytes, start, TRUE)) return start + 4;
+  if (hasWordAt(bytes, start, FALSE)) return start + 5;
+  if (hasWordAt(bytes, start, NULL)) return start + 4;
   return -1;
 }
 
-/** The index after a string that starts at `start`, written with only the escapes the canonical form uses; -1 otherwise. */
-function stringEnd(text: string, start: number): number {
-  const length = text.length;
+/**
+ * The index after a string that starts at `start`, written with only the escapes the canonical
+ * form uses; -1 otherwise. Bytes from 0x80 on are characters beyond ASCII, which stand as they
+ * are (the UTF-8 of well-formed text holds no surrogate).
+ */
+function stringEnd(bytes: Uint8Array, start: number): number {
+  const length = bytes.length;
   for (let i = start + 1; i < length; i++) {
-    const c = text.charCodeAt(i);
-    // Most characters stand as they are: neither quotation mark, backslash, control nor surrogate.
-    if (c >= 0x20 && c !== 0x22 && c !== 0x5c && (c < 0xd800 || c > 0xdfff)) continue;
+    const c = bytes[i];
+    // Most characters stand as they are: neither quotation mark, backslash nor control.
+    if (c >= 0x20 && c !== 0x22 && c !== 0x5c) continue;
     if (c === 0x22) return i + 1;
-    if (c === 0x5c) {
-      const next = text.charCodeAt(i + 1);
-      // \" \\ \b \f \n \r \t, and \u00 with two lowercase hex digits for the other controls;
-      // any other \u escape is left to the parser.
-      if (next === 0x75) {
-        if (controlEscape(text, i + 2) < 0) return -1;
-        i += 5;
-      } else if (
-        next !== 0x22 &&
-        next !== 0x5c &&
-        next !== 0x62 &&
-        next !== 0x66 &&
-        next !== 0x6e &&
-        next !== 0x72 &&
-        next !== 0x74
-      )
-        return -1;
-      else i += 1;
-    } else if (c >= 0xd800 && c <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (!(next >= 0xdc00 && next <= 0xdfff)) return -1;
-      i += 1;
-    } else return -1;
+    if (c !== 0x5c) return -1;
+    const next = bytes[i + 1];
+    // \" \\ \b \f \n \r \t, and \u00 with two lowercase hex digits for the other controls;
+    // any other \u escape is left to the parser.
+    if (next === 0x75) {
+      if (controlEscape(bytes, i + 2) < 0) return -1;
+      i += 5;
+    } else if (
+      next !== 0x22 &&
+      next !== 0x5c &&
+      next !== 0x62 &&
+      next !== 0x66 &&
+      next !== 0x6e &&
+      next !== 0x72 &&
+      next !== 0x74
+    )
+      return -1;
+    else i += 1;
   }
   return -1;
 }
 
 /** The control character that the four hex digits at `at` name, when the canonical form writes it so; else -1. */
-function controlEscape(text: string, at: number): number {
-  if (text.charCodeAt(at) !== 0x30 || text.charCodeAt(at + 1) !== 0x30) return -1;
-  const high = text.charCodeAt(at + 2);
-  const low = text.charCodeAt(at + 3);
+function controlEscape(bytes: Uint8Array, at: number): number {
+  if (bytes[at] !== 0x30 || bytes[at + 1] !== 0x30) return -1;
+  const high = bytes[at + 2];
+  const low = bytes[at + 3];
   if (high !== 0x30 && high !== 0x31) return -1;
   const digit = low >= 0x30 && low <= 0x39 ? low - 0x30 : low >= 0x61 && low <= 0x66 ? low - 0x57 : -1;
   if (digit < 0) return -1;
@@ -294,36 +304,36 @@ function controlEscape(text: string, at: number): number {
 }
 
 /** The index after an integer of at most 15 digits without a leading zero (and not -0); -1 for any other number. */
-function integerEnd(text: string, start: number): number {
+function integerEnd(bytes: Uint8Array, start: number): number {
   let i = start;
-  if (text.charCodeAt(i) === 0x2d) i += 1;
+  if (bytes[i] === 0x2d) i += 1;
   const first = i;
-  while (i < text.length) {
-    const c = text.charCodeAt(i);
+  while (i < bytes.length) {
+    const c = bytes[i];
     if (c < 0x30 || c > 0x39) break;
     i += 1;
   }
   const digits = i - first;
   if (digits === 0 || digits > 15) return -1;
-  if (text.charCodeAt(first) === 0x30 && (digits > 1 || first > start)) return -1;
-  const c = text.charCodeAt(i);
+  if (bytes[first] === 0x30 && (digits > 1 || first > start)) return -1;
+  const c = bytes[i];
   if (c === 0x2e || c === 0x65 || c === 0x45) return -1;
   return i;
 }
 
-function isIndexLike(text: string, start: number, end: number): boolean {
+function isIndexLike(bytes: Uint8Array, start: number, end: number): boolean {
   if (end <= start) return false;
   for (let i = start; i < end; i++) {
-    const c = text.charCodeAt(i);
+    const c = bytes[i];
     if (c < 0x30 || c > 0x39) return false;
   }
   return true;
 }
 
-function sameSpan(text: string, aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
+function sameSpan(bytes: Uint8Array, aStart: number, aEnd: number, bStart: number, bEnd: number): boolean {
   if (aEnd - aStart !== bEnd - bStart) return false;
   for (let i = 0; i < aEnd - aStart; i++) {
-    if (text.charCodeAt(aStart + i) !== text.charCodeAt(bStart + i)) return false;
+    if (bytes[aStart + i] !== bytes[bStart + i]) return false;
   }
   return true;
 }

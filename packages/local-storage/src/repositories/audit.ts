@@ -300,7 +300,7 @@ export class AuditRepository {
 
   /**
    * The export line of every row in ascending `seq`, each a compact JSON object in the canonical
-   * form followed by a line feed, read one at a time; written by the database where the row's data
+   * form followed by a line feed, read in batches; written by the database where the row's data
    * is already in the canonical form. Nothing else may run on the connection meanwhile.
    */
   *exportLines(): Generator<string> {

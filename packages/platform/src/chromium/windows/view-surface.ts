@@ -21,9 +21,26 @@ export interface ViewReport {
   contextId: number;
 }
 
-/** Frames are as large as the page's viewport; this only bounds a runaway size. */
-const MAX_FRAME_SIDE = 4096;
-const FRAME_QUALITY = 80;
+/** Frames to draw are as large as the page's viewport (the bound only stops a runaway size). */
+const PICTURES: Protocol.Page.StartScreencastRequest = {
+  format: 'jpeg',
+  quality: 80,
+  maxWidth: 4096,
+  maxHeight: 4096,
+  everyNthFrame: 1,
+};
+/**
+ * Frames only waited for: a few pixels, in another format than the pictures, so a signal still
+ * on its way once the pictures are asked for is never drawn.
+ */
+const SIGNALS: Protocol.Page.StartScreencastRequest = {
+  format: 'png',
+  maxWidth: 8,
+  maxHeight: 8,
+  everyNthFrame: 1,
+};
+/** How a JPEG picture's base64 text begins. */
+const JPEG_BASE64 = '/9j/';
 
 /**
  * The window system's hold on one tab page: a protocol session of its own, the page's
@@ -33,7 +50,7 @@ const FRAME_QUALITY = 80;
 export class ViewSurface {
   private opening: Promise<SecondarySession | null> | null = null;
   private view: SecondarySession | null = null;
-  private casting = false;
+  private casting: Protocol.Page.StartScreencastRequest | null = null;
   /** The window draws the frames (else they are only waited for). */
   private drawing = false;
   private waitingForFrame = 0;
@@ -47,6 +64,8 @@ export class ViewSurface {
   private readonly binding = `__pelko_${randomBytes(9).toString('hex')}`;
   private readonly subscriptions = new DisposableStore();
   private readonly frameEmitter = new Emitter<ViewFrame>();
+  /** The engine composed a frame of the page (a picture or a signal). */
+  private readonly composedEmitter = new Emitter<void>();
   private readonly reportEmitter = new Emitter<ViewReport>();
   readonly onFrame = this.frameEmitter.event;
   readonly onReport = this.reportEmitter.event;
@@ -59,6 +78,11 @@ export class ViewSurface {
     return this.latest;
   }
 
+  /** Opens the page's session ahead of its first use (a switch to the tab waits on none then). */
+  prepare(): void {
+    void this.session();
+  }
+
   async startDrawing(): Promise<void> {
     this.drawing = true;
     await this.cast();
@@ -67,16 +91,19 @@ export class ViewSurface {
   async stopDrawing(): Promise<void> {
     this.drawing = false;
     if (this.waitingForFrame === 0) await this.uncast();
+    else await this.cast();
   }
 
   /**
    * Settles once the engine has composed a frame of the page (its screencast's next frame), or
-   * after a while: a page shown again has something to show.
+   * after a while: a page shown again has something to show. While the frames are not drawn
+   * they are asked for as tiny pictures: only their coming counts, and a full-size picture
+   * would cost the engine its copy and encoding before the frame is told.
    */
   async nextFrame(timeoutMs: number): Promise<void> {
     this.waitingForFrame += 1;
     try {
-      const frame = nextEvent(this.onFrame, { timeoutMs }).catch(() => {});
+      const frame = nextEvent(this.composedEmitter.event, { timeoutMs }).catch(() => {});
       await this.cast();
       await frame;
     } finally {
@@ -85,25 +112,19 @@ export class ViewSurface {
     }
   }
 
+  /** Casts as pictures to draw while drawing, else as tiny signals of a composed frame. */
   private async cast(): Promise<void> {
-    if (this.casting) return;
-    this.casting = true;
+    const wanted = this.drawing ? PICTURES : SIGNALS;
+    if (this.casting === wanted) return;
+    this.casting = wanted;
     const view = await this.session();
-    if (!view || !this.casting) return;
-    await view.session
-      .send('Page.startScreencast', {
-        format: 'jpeg',
-        quality: FRAME_QUALITY,
-        maxWidth: MAX_FRAME_SIDE,
-        maxHeight: MAX_FRAME_SIDE,
-        everyNthFrame: 1,
-      })
-      .catch(() => {});
+    if (!view || this.casting !== wanted) return;
+    await view.session.send('Page.startScreencast', wanted).catch(() => {});
   }
 
   private async uncast(): Promise<void> {
     if (!this.casting) return;
-    this.casting = false;
+    this.casting = null;
     const view = this.view;
     if (view) await view.session.send('Page.stopScreencast').catch(() => {});
   }
@@ -208,9 +229,10 @@ export class ViewSurface {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.casting = false;
+    this.casting = null;
     this.subscriptions.dispose();
     this.frameEmitter.dispose();
+    this.composedEmitter.dispose();
     this.reportEmitter.dispose();
     const view = this.view;
     this.view = null;
@@ -245,8 +267,11 @@ export class ViewSurface {
         // Acknowledged on arrival: the page's next frame never waits for the window's drawing.
         session.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => {});
         if (!this.casting) return;
-        this.latest = { data: frame.data, serial: ++this.serial };
-        this.frameEmitter.fire(this.latest);
+        if (this.casting === PICTURES && frame.data.startsWith(JPEG_BASE64)) {
+          this.latest = { data: frame.data, serial: ++this.serial };
+          this.frameEmitter.fire(this.latest);
+        }
+        this.composedEmitter.fire();
       }),
     );
     on(

@@ -64,6 +64,8 @@ export class TabWebView implements WebView {
   /** The page's own window is known: it goes where the view's role says, and its window lays it out. */
   set native(native: NativeTabWindow | null) {
     this.nativeWindow = native;
+    // Shown by its own window, the view waits on its session's frames at each switch to it.
+    if (native) this.surface.prepare();
     if (!native || native.owner) return;
     if (this.role === 'hidden') {
       this.role = null;

@@ -105,6 +105,8 @@ export class X11Connection {
   private readonly errorEmitter = new Emitter<X11Error>();
   private readonly closedEmitter = new Emitter<Error | undefined>();
   private closed = false;
+  /** Requests made in one turn go out in one write (a layout makes hundreds). */
+  private corked = false;
   private input: Promise<number | null> | null = null;
   private inputOpcode = -1;
   readonly onEvent: Event<X11Event> = this.eventEmitter.event;
@@ -468,6 +470,7 @@ export class X11Connection {
   }
 
   close(): void {
+    this.uncork();
     this.socket.destroy();
     this.shutDown(undefined);
   }
@@ -479,9 +482,20 @@ export class X11Connection {
     header[0] = opcode;
     header[1] = data;
     header.writeUInt16LE(1 + body.length / 4, 2);
+    if (!this.corked) {
+      this.corked = true;
+      this.socket.cork();
+      process.nextTick(() => this.uncork());
+    }
     this.socket.write(body.length > 0 ? Buffer.concat([header, body]) : header);
     this.sequence += 1;
     return this.sequence;
+  }
+
+  private uncork(): void {
+    if (!this.corked) return;
+    this.corked = false;
+    this.socket.uncork();
   }
 
   private request(opcode: number, data: number, body: Buffer): Promise<Buffer> {

@@ -182,6 +182,20 @@ describe('browsing in the Pelko window', { timeout: 180_000 }, () => {
     await showsTab(GREEN);
   });
 
+  it('keeps the cookie and the local storage a page wrote just before a SIGTERM', async () => {
+    await showsTab(GREEN);
+    const value = `v${Date.now()}`;
+    await run.tab.evaluate(
+      `document.cookie = 'kept=${value}; max-age=86400; path=/'; localStorage.setItem('kept', '${value}'); 1`,
+    );
+    expect(await run.stop()).toBe(0);
+    await run.restart();
+    await showsTab(GREEN);
+    expect(
+      await run.tab.evaluate(`({ cookie: document.cookie, stored: localStorage.getItem('kept') })`),
+    ).toEqual({ cookie: `kept=${value}`, stored: value });
+  });
+
   /** The address of the active tab, as its row in the sidebar gives it. */
   const activeAddress = () =>
     run.ui.evaluate<string | null>(

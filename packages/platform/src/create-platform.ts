@@ -109,6 +109,7 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     windows: () => windows.allWindows(),
     onAllWindowsClosed: windows.onAllWindowsClosed,
     onSecondLaunch: os.onSecondLaunch,
+    closeEngines: () => sessions.close(),
     shutdown: async () => {
       await sessions.close();
       await windows.dispose();

@@ -58,6 +58,7 @@ export class ChromiumSessions implements SessionRegistry {
   private readonly mapper: InternalUrlMapper;
   private readonly env: NodeJS.ProcessEnv;
   private closing = false;
+  private closed: Promise<void> | null = null;
 
   private constructor(
     private readonly options: ChromiumSessionsOptions,
@@ -91,9 +92,13 @@ export class ChromiumSessions implements SessionRegistry {
     return session;
   }
 
-  /** Closes every engine in order, so cookies and storage reach the disk. */
-  async close(): Promise<void> {
-    if (this.closing) return;
+  /** Closes every engine in order, so cookies and storage reach the disk; a second call waits for the same. */
+  close(): Promise<void> {
+    this.closed ??= this.closeEngines();
+    return this.closed;
+  }
+
+  private async closeEngines(): Promise<void> {
     this.closing = true;
     const engines = await Promise.all([...this.engines.values()].map((pending) => pending.catch(() => null)));
     for (const session of this.sessions.values()) session.releaseEngine();

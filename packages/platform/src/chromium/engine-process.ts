@@ -53,6 +53,8 @@ export class EngineProcess {
     if (group !== undefined) live.add(group);
     const stdio = child.stdio as unknown as [null, null, Readable, Writable, Readable];
     stdio[2].on('data', (chunk: Buffer) => this.readStderr(chunk));
+    // Its helper processes inherit its stderr: the pipe's end comes as the last of them ends.
+    const stderrClosed = new Promise<void>((resolve) => stdio[2].once('close', () => resolve()));
     this.connection = new CdpConnection(new PipeTransport(stdio[3], stdio[4]), commandTimeoutMs);
     this.exited = new Promise<EngineExit>((resolve) => {
       child.once('exit', (code, signal) => {
@@ -62,7 +64,8 @@ export class EngineProcess {
         this.exitEmitter.dispose();
         // Its helper processes (renderers, the storage and network services) end after it and
         // still write into its user-data folder meanwhile: the engine has ended once they have.
-        const helpers = group === undefined ? Promise.resolve() : groupEnded(group, HELPERS_EXIT_MS);
+        const helpers =
+          group === undefined ? Promise.resolve() : groupEnded(group, HELPERS_EXIT_MS, stderrClosed);
         void helpers.then(() => {
           if (group !== undefined) live.delete(group);
           resolve({ code, signal });

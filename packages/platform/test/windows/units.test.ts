@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Emitter } from '../../src/base/event';
 import { FakeWindowSystem } from '../../src/fake/fake-windows';
 import type { SecondLaunch } from '../../src/port/app';
+import type { NativeWindow } from '../../src/port/windows';
 import { ChromiumAppLifecycle } from '../../src/chromium/windows/app-lifecycle';
 import { rejectionMessage } from '../../src/chromium/windows/bridge/bridge-transport';
 import { decodePayload, encodePayload } from '../../src/chromium/windows/bridge/payload-codec';
@@ -97,7 +98,7 @@ describe('the interface files', () => {
 });
 
 describe('the application lifecycle', () => {
-  function lifecycle() {
+  function lifecycle(open?: () => NativeWindow[]) {
     const windows = new FakeWindowSystem();
     const allClosed = new Emitter<void>();
     const steps: string[] = [];
@@ -106,9 +107,10 @@ describe('the application lifecycle', () => {
       version: '1.2.3',
       isPackaged: false,
       name: 'Pelko',
-      windows: () => windows.allWindows(),
+      windows: open ?? (() => windows.allWindows()),
       onAllWindowsClosed: allClosed.event,
       onSecondLaunch: new Emitter<SecondLaunch>().event,
+      closeEngines: async () => void steps.push('engines closing'),
       shutdown: async () => void steps.push('shutdown'),
       exitProcess: (code) => steps.push(`exit ${code}`),
     });
@@ -128,7 +130,38 @@ describe('the application lifecycle', () => {
       () => steps,
       (list) => list.includes('exit 0'),
     );
-    expect(steps).toEqual(['before quit', 'window closing', 'will quit', 'shutdown', 'exit 0']);
+    expect(steps).toEqual([
+      'before quit',
+      'window closing',
+      'engines closing',
+      'will quit',
+      'shutdown',
+      'exit 0',
+    ]);
+  });
+
+  it('starts closing the engines while a window is still going, and waits for the window', async () => {
+    // A window that has begun closing (its tabs saved) and is gone only later, as an interface window is.
+    const gone = new Emitter<void>();
+    let closing = false;
+    const window = {
+      isDestroyed: () => closing,
+      close: () => void ((closing = true), steps.push('window closing')),
+      onClosed: gone.event,
+    } as unknown as NativeWindow;
+    const { app, steps } = lifecycle(() => [window]);
+    app.quit();
+    await until(
+      () => steps,
+      (list) => list.includes('engines closing'),
+    );
+    expect(steps).toEqual(['before quit', 'window closing', 'engines closing']);
+    gone.fire();
+    await until(
+      () => steps,
+      (list) => list.includes('exit 0'),
+    );
+    expect(steps.slice(-3)).toEqual(['will quit', 'shutdown', 'exit 0']);
   });
 
   it('is kept running by a cancelled request or a window that stays open', async () => {
@@ -156,7 +189,8 @@ describe('the application lifecycle', () => {
     expect(steps).toEqual(['all closed']);
     app.quit();
     allClosed.fire();
-    expect(steps).toEqual(['all closed', 'before quit']);
+    expect(steps.slice(0, 2)).toEqual(['all closed', 'before quit']);
+    expect(steps.filter((step) => step === 'all closed')).toHaveLength(1);
   });
 
   it('takes engine switches only before it is ready', async () => {

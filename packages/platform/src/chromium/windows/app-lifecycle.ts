@@ -12,6 +12,11 @@ export interface AppLifecycleOptions {
   windows: () => NativeWindow[];
   onAllWindowsClosed: Event<void>;
   onSecondLaunch: Event<SecondLaunch>;
+  /**
+   * Starts ending the tab engines as soon as every window has begun closing (their tabs are
+   * saved by then): their orderly close takes longest, so it runs beside the rest of the quit.
+   */
+  closeEngines?: () => Promise<void>;
   /** Ends the engines and services once nothing may run any more. */
   shutdown: () => Promise<void>;
   exitProcess: (code: number) => void;
@@ -24,8 +29,8 @@ const WINDOW_CLOSE_WAIT_MS = 5000;
 /**
  * The application's lifecycle over the Chromium platform: ready once the platform has
  * started, engine switches gathered until then, and quitting in order: the request (which a
- * listener may cancel), every window closed (any of which may refuse), the last moment, the
- * shutdown of engines and services, the process's exit.
+ * listener may cancel), every window closed (any of which may refuse) while the tab engines
+ * begin closing, the last moment, the shutdown of engines and services, the process's exit.
  */
 export class ChromiumAppLifecycle implements AppLifecycle {
   readonly platform: OsPlatform;
@@ -116,8 +121,10 @@ export class ChromiumAppLifecycle implements AppLifecycle {
       this.quitting = false;
       return;
     }
+    const engines = this.options.closeEngines?.().catch(() => {});
     await Promise.all(gone);
     this.willQuit.fire();
+    await engines;
     await this.options.shutdown().catch(() => {});
     this.options.exitProcess(0);
   }

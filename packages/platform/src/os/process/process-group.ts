@@ -44,10 +44,17 @@ export function killGroup(pgid: number, signal: NodeJS.Signals): void {
 /**
  * Settles once no process of the group runs. What is left when the deadline passes is killed,
  * and waited for as long again at most (a process stuck in the kernel cannot be waited out).
+ * `likelyEnded` settling (such as a pipe all of them held reaching its end) has the group
+ * looked at again at once rather than at the next poll.
  */
-export async function groupEnded(pgid: number, timeoutMs: number): Promise<void> {
+export async function groupEnded(
+  pgid: number,
+  timeoutMs: number,
+  likelyEnded?: Promise<void>,
+): Promise<void> {
   let deadline = Date.now() + timeoutMs;
   let killed = false;
+  let wake = likelyEnded?.then(() => 'woken' as const);
   while (groupRunning(pgid)) {
     if (Date.now() > deadline) {
       if (killed) return;
@@ -55,6 +62,9 @@ export async function groupEnded(pgid: number, timeoutMs: number): Promise<void>
       killGroup(pgid, 'SIGKILL');
       deadline = Date.now() + timeoutMs;
     }
-    await new Promise((resolve) => setTimeout(resolve, POLL_MS));
+    let timer: NodeJS.Timeout | undefined;
+    const polled = new Promise<'polled'>((resolve) => (timer = setTimeout(() => resolve('polled'), POLL_MS)));
+    if ((await Promise.race(wake ? [polled, wake] : [polled])) === 'woken') wake = undefined;
+    clearTimeout(timer);
   }
 }

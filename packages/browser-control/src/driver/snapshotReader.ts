@@ -1,7 +1,12 @@
 import type { Protocol } from 'devtools-protocol';
 import type { PageSnapshot } from '@pelko/shared-types';
 import { BrowserActionError } from '../errors';
-import { PICK_RECORDS_FN, SNAPSHOT_SCAN_FN, type ScanAnswer } from '../page-scripts/snapshotScan';
+import {
+  PICK_RECORDS_FN,
+  SNAPSHOT_SCAN_FN,
+  type ScanAnswer,
+  type SettledElement,
+} from '../page-scripts/snapshotScan';
 import type { AXNode } from '../snapshot/axValues';
 import { buildSnapshot } from '../snapshot/buildSnapshot';
 import { layoutIndexFromSnapshot } from '../snapshot/layout';
@@ -51,8 +56,13 @@ export interface ListedObjects {
   byNode: ReadonlyMap<number, string>;
   /** The reading that kept them. */
   reading: number;
-  /** The objects of the elements the walk handed, in its order (see `ScanAnswer.handles`). */
+  /**
+   * The objects of the elements the walk handed, in its order (see `ScanAnswer.handles`), to be
+   * read ahead by the next reading; none for an element the walk settled.
+   */
   handed: ReadonlyArray<string | undefined>;
+  /** The backend node ids of the handed elements, in the same order, where known. */
+  backendIds: ReadonlyArray<number | undefined>;
 }
 
 export interface SnapshotReading {
@@ -67,8 +77,9 @@ export interface SnapshotReading {
 /**
  * The page's outline, read cheaply: a walk in the isolated world finds the elements that can be
  * listed and their boxes, and the accessibility tree is read for the elements the walk cannot
- * judge and for those the outline keeps. Where the walk cannot be sure of the page, the whole tree
- * is read instead; both give the same outline.
+ * judge and for those the outline keeps, except the plainest ones the walk settles itself once
+ * their backend nodes are known from the reading before. Where the walk cannot be sure of the
+ * page, the whole tree is read instead; both give the same outline.
  */
 export async function readSnapshot(access: PageAccess, request: SnapshotRequest): Promise<SnapshotReading> {
   try {
@@ -150,16 +161,28 @@ async function readByScan(
       options: new Map(),
     };
     const handed = new Map<number, string>();
+    const toRead = new Map<number, string>();
     const handedInOrder: Array<string | undefined> = [];
     const early = new Map<number, Promise<AXNode | undefined>>();
     answer.handles.forEach((record, i) => {
       const objectId = returned[i + 2]?.objectId;
-      handedInOrder.push(objectId);
       if (objectId) handed.set(record, objectId);
-      const asked = ahead[answer.reused[i] ?? -1];
+      const place = answer.reused[i] ?? -1;
+      // The same element as the reading before handed has the same backend node: with that, what
+      // the walk settled needs no read.
+      const settled = answer.settled[i];
+      const backendId = place >= 0 ? previous?.backendIds[place] : undefined;
+      if (settled && backendId !== undefined) {
+        reads.nodes.set(record, settledNode(settled, backendId));
+        handedInOrder.push(undefined);
+        return;
+      }
+      handedInOrder.push(objectId);
+      if (objectId) toRead.set(record, objectId);
+      const asked = ahead[place];
       if (asked) early.set(record, asked);
     });
-    await readRecords(access, handed, reads, early);
+    await readRecords(access, toRead, reads, early);
 
     const entries = scanEntries(records, reads, view);
     const listed = applyLimit(entries, limit);
@@ -200,11 +223,25 @@ async function readByScan(
     });
     kept = true;
     cdp.send('Runtime.releaseObject', { objectId: everyElement }).catch(() => undefined);
-    return { snapshot, objects: { group, byNode, reading, handed: handedInOrder } };
+    const backendIds = answer.handles.map((record) => reads.nodes.get(record)?.backendDOMNodeId);
+    return { snapshot, objects: { group, byNode, reading, handed: handedInOrder, backendIds } };
   } finally {
     cdp.send('DOM.discardSearchResults', { searchId: search.searchId }).catch(() => undefined);
     if (!kept) cdp.send('Runtime.releaseObjectGroup', { objectGroup: group }).catch(() => undefined);
   }
+}
+
+/** The accessibility node the engine is certain to give an element the walk settled. */
+function settledNode([role, name, value]: SettledElement, backendDOMNodeId: number): AXNode {
+  return {
+    nodeId: `settled-${backendDOMNodeId}`,
+    ignored: false,
+    role: { type: 'role', value: role },
+    name: { type: 'computedString', value: name },
+    value: { type: 'string', value },
+    properties: [],
+    backendDOMNodeId,
+  };
 }
 
 /** The own members of a remote array by index: values of primitives, object ids of the rest. */

@@ -29,7 +29,15 @@ export interface ScanAnswer {
    * (every -1 when that reading is not the last one of this world).
    */
   reused: number[];
+  /**
+   * Per handle, the role, name and value the engine is certain to give the element, for the
+   * plainest elements only (see `settle` in the walk), else 0.
+   */
+  settled: Array<SettledElement | 0>;
 }
+
+/** What the engine gives a plain element: role, name (before white space is collapsed) and value. */
+export type SettledElement = [role: string, name: string, value: string];
 
 export const SCAN_RECORD_SIZE = 5;
 
@@ -42,7 +50,7 @@ export const SCAN_RECORD_SIZE = 5;
  */
 export const SNAPSHOT_SCAN_FN = `function (limit, budget, reading, previous) {
   const HTML = 'http://www.w3.org/1999/xhtml';
-  const HIDDEN = 1, INERT = 2, SELECT = 4, FOREIGN = 8;
+  const HIDDEN = 1, INERT = 2, SELECT = 4, FOREIGN = 8, UNPLAIN = 16;
   const LISTED = 1, OPTION_LIST = 2, UNSURE = 3;
   const SURE_ROLES = new Set(['button', 'link', 'checkbox', 'radio', 'switch', 'textbox', 'searchbox', 'slider', 'spinbutton', 'tab']);
   const LIST_ROLES = new Set(['combobox', 'listbox']);
@@ -66,12 +74,13 @@ export const SNAPSHOT_SCAN_FN = `function (limit, budget, reading, previous) {
     if (root && typeof root.getElementById === 'function') described = root.getElementById(focused.getAttribute('aria-activedescendant'));
   }
 
-  const answer = { fallback: null, shadowElements: 0, records: [], handles: [], reused: [] };
+  const answer = { fallback: null, shadowElements: 0, records: [], handles: [], reused: [], settled: [] };
   const HANDED = '__pelkoHanded';
   const last = globalThis[HANDED];
   globalThis[HANDED] = null;
   const before = last && last.reading === previous ? last.places : null;
   const elements = [];
+  const zones = [];
   const fail = (reason) => { if (answer.fallback === null) answer.fallback = reason; };
   if (!document.documentElement || document.documentElement.namespaceURI !== HTML) fail('not an html document');
   if (document.designMode === 'on') fail('design mode');
@@ -108,6 +117,60 @@ export const SNAPSHOT_SCAN_FN = `function (limit, budget, reading, previous) {
     return focusable(el) || custom(el, tag) ? UNSURE : 0;
   };
 
+  // The plainest elements, whose role, name and value the walk can read exactly as the engine
+  // gives them: a link, a button or a plain text field
+  // - with no attribute but these (so no other role, no state the outline shows, no name from
+  //   elsewhere), and no role, ARIA attribute, recorded element or replacing element above it;
+  // - named by a non-blank aria-label or (a link, or a button no label element names) by its one
+  //   text child, which no style rewrites or adds to;
+  // - whose name and value hold letters, digits, punctuation, symbols and plain blanks only.
+  const PLAIN_ATTRIBUTES = new Set(['id', 'class', 'style', 'title', 'lang', 'dir', 'href', 'target', 'rel', 'hreflang', 'referrerpolicy', 'type', 'name', 'value', 'placeholder', 'autocomplete', 'tabindex', 'aria-label', 'spellcheck', 'inputmode', 'enterkeyhint', 'autocapitalize', 'size', 'translate', 'draggable']);
+  const PLAIN_TEXT = /^[\\p{L}\\p{N}\\p{P}\\p{S} \\t\\n\\r]*$/u;
+  const BUTTON_TYPES = new Set(['submit', 'button', 'reset']);
+  // Above a plain element: elements that may show other content in its place, and attributes the
+  // engine may pass down to it.
+  const UNPLAIN_TAGS = new Set(['object', 'embed', 'canvas', 'video', 'audio', 'map', 'fieldset']);
+  const UNPLAIN_ABOVE = (name) => name.startsWith('aria-') || name === 'contenteditable' || name === 'popover' || name === 'disabled';
+  const plainText = (text) => PLAIN_TEXT.test(text);
+  const unstyled = (el) => {
+    const style = getComputedStyle(el);
+    if (style.content !== 'normal' || style.textTransform !== 'none' || style.display === 'list-item') return false;
+    if (style.contentVisibility !== 'visible' || style.hyphens === 'auto') return false;
+    if ((style.webkitTextSecurity || 'none') !== 'none') return false;
+    for (const pseudo of ['::before', '::after']) {
+      const content = getComputedStyle(el, pseudo).content;
+      if (content !== 'none' && content !== 'normal') return false;
+    }
+    for (const pseudo of ['::first-letter', '::first-line']) if (getComputedStyle(el, pseudo).textTransform !== 'none') return false;
+    return true;
+  };
+  const settle = (el, zone) => {
+    if (zone & (HIDDEN | INERT | SELECT | FOREIGN | UNPLAIN) || el === focused || el === described) return 0;
+    const tag = el.localName;
+    if (tag !== 'a' && tag !== 'button' && tag !== 'input') return 0;
+    for (const attribute of el.attributes) {
+      const name = attribute.name;
+      if (!PLAIN_ATTRIBUTES.has(name) && !name.startsWith('data-') && !name.startsWith('on')) return 0;
+    }
+    const label = el.getAttribute('aria-label');
+    const labelled = label !== null && label.trim() !== '';
+    if (label !== null && !labelled) return 0;
+    if (tag === 'input') {
+      if (el.type !== 'text' || !labelled || !el.validity.valid || !plainText(el.value)) return 0;
+      return plainText(label) ? ['textbox', label, el.value] : 0;
+    }
+    if (tag === 'a' && !el.hasAttribute('href')) return 0;
+    if (tag === 'button' && (!BUTTON_TYPES.has(el.type) || !el.validity.valid)) return 0;
+    const role = tag === 'a' ? 'link' : 'button';
+    if (labelled) return plainText(label) ? [role, label, ''] : 0;
+    if (tag === 'button' && el.labels.length > 0) return 0;
+    const text = el.firstChild;
+    if (!text || text !== el.lastChild || text.nodeType !== 3) return 0;
+    const name = text.data;
+    if (name.trim() === '' || !plainText(name) || !unstyled(el)) return 0;
+    return [role, name, ''];
+  };
+
   // Flat-tree walk: open shadow trees in place of their hosts' children, slots by what they show.
   const stack = answer.fallback === null ? [document.documentElement, 0, -1] : [];
   while (stack.length > 0 && answer.fallback === null) {
@@ -142,9 +205,14 @@ export const SNAPSHOT_SCAN_FN = `function (limit, budget, reading, previous) {
       if (keep) {
         const index = elements.length;
         elements.push(el);
+        zones.push(zone);
         answer.records.push(kind, boxed ? rect.top + scrollY : 0, boxed ? rect.height : 0, container, boxed ? 0 : 1);
         if (kind !== LISTED) inner = index;
       }
+    }
+    if (kind !== 0 || role !== null || UNPLAIN_TAGS.has(tag)) zone |= UNPLAIN;
+    else if (!(zone & UNPLAIN) && el.hasAttributes()) {
+      for (const attribute of el.attributes) if (UNPLAIN_ABOVE(attribute.name)) zone |= UNPLAIN;
     }
     if (tag === 'select') zone |= SELECT;
     if (el.namespaceURI !== HTML) zone |= FOREIGN;
@@ -201,6 +269,7 @@ export const SNAPSHOT_SCAN_FN = `function (limit, budget, reading, previous) {
       const el = elements[i];
       places.set(el, answer.handles.length);
       answer.reused.push(before !== null && before.has(el) ? before.get(el) : -1);
+      answer.settled.push(answer.records[i * 5] === LISTED ? settle(el, zones[i]) : 0);
       answer.handles.push(i);
       out.push(el);
     }

@@ -133,6 +133,13 @@ button { position: absolute; left: 40px; top: 40px; width: 240px; height: 60px; 
 <button type="button" onclick="fetch('/pressed', { method: 'POST' }); document.body.style.background = '#ff0000'">Delete account</button>
 </body></html>`;
 
+/** An orange page whose button alerts, and turns the page green once the alert is answered. */
+const ALERT_PAGE = `<!doctype html><html><head><title>Alert</title><style>
+html, body { margin: 0; height: 100%; background: #c06000; }
+button { position: absolute; left: 40px; top: 40px; width: 240px; height: 60px; }</style></head><body>
+<button type="button" onclick="alert('Hold on'); document.body.style.background = '#00ff00'">Ask</button>
+</body></html>`;
+
 /** A file the server sends as a download. */
 export const DOWNLOAD_NAME = 'report.txt';
 
@@ -146,7 +153,8 @@ export interface PageServer {
 
 /**
  * On 127.0.0.1: coloured pages under /colour/<hex>, the location page under /where, the page with
- * a button that posts to /pressed under /act, and a download under /download.
+ * a button that posts to /pressed under /act, the page that alerts under /alert, and a download under
+ * /download.
  */
 export async function startPageServer(port = 0): Promise<PageServer> {
   const hits = new Map<string, number>();
@@ -162,7 +170,12 @@ export async function startPageServer(port = 0): Promise<PageServer> {
       return;
     }
     const colour = /^\/colour\/([0-9a-f]{6})$/.exec(path);
-    const pages: Record<string, string> = { '/where': GEO_PAGE, '/act': ACT_PAGE, '/pressed': 'ok' };
+    const pages: Record<string, string> = {
+      '/where': GEO_PAGE,
+      '/act': ACT_PAGE,
+      '/alert': ALERT_PAGE,
+      '/pressed': 'ok',
+    };
     const body = colour ? colourPage(colour[1]) : (pages[path] ?? null);
     response.writeHead(body ? 200 : 404, { 'content-type': 'text/html; charset=utf-8' });
     response.end(body ?? 'not found');

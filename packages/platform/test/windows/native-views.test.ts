@@ -302,6 +302,11 @@ describe('native tab views', () => {
       async () => (await x.queryTree(red.native!.id)).parent,
       (parent) => parent !== ui.window.native!.window,
     );
+    // The view shown keeps what it drew beneath the one leaving (shown at once, not drawn again);
+    // the one gone keeps nothing, so its engine sees it out of sight.
+    const backingStore = async (view: TabWebView) =>
+      (await x.getWindowAttributes(view.native!.id)).backingStore;
+    expect([await backingStore(blue), await backingStore(red)]).toEqual([1, 0]);
     for (const view of [red, blue]) view.webContents.close();
   });
 });

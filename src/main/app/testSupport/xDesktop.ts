@@ -78,7 +78,8 @@ export class XDesktop {
   static async start(width = 1600, height = 1000): Promise<XDesktop> {
     const server = spawn(
       'Xvfb',
-      ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+      // Backing store as the platform's own Xvfb has it (see its display module).
+      ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '+bs'],
       {
         stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
       },

@@ -63,6 +63,9 @@ export class NativeTabWindow {
     if (before.kind !== 'window' || before.parent !== parent) {
       x.unmapWindow(this.id);
       x.reparentWindow(this.id, parent, bounds.x, bounds.y);
+      // Its covered contents kept where the server can: coming in, it draws beneath the view
+      // leaving, and is shown as drawn when that one goes rather than drawn again.
+      x.changeWindowAttributes(this.id, { backingStoreWhenMapped: true });
       x.configureWindow(this.id, { width: bounds.width, height: bounds.height, stackMode: StackMode.Below });
     } else if (!sameRect(before.bounds, bounds)) {
       x.configureWindow(this.id, bounds);
@@ -81,6 +84,9 @@ export class NativeTabWindow {
     if (this.place.kind === kind) return;
     const x = this.display.x;
     this.place = { kind };
+    // A window the server keeps contents for counts as unobscured to its engine wherever it is,
+    // and the hideaway works by being out of sight.
+    x.changeWindowAttributes(this.id, { backingStoreWhenMapped: false });
     x.reparentWindow(this.id, drawing ? this.display.shelf : this.display.hideaway, 0, 0);
     if (!drawing) x.configureWindow(this.id, { width: 1, height: 1 });
     x.mapWindow(this.id);

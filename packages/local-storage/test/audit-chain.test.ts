@@ -114,6 +114,19 @@ describe('a chain of 100,000 events', () => {
     }
   });
 
+  it.each([
+    ['its own text', 'agent.action', { ok: true, count: EVENTS }],
+    ['another text', 'skill.remove', { ok: false, brokenAt: 70_001 }],
+  ])('judges a kind stored as a blob of %s as the rules do', (_label, kind, verdict) => {
+    const set = database.db.prepare('UPDATE audit_events SET kind = ? WHERE seq = 70001');
+    set.run(Buffer.from(kind));
+    try {
+      expect(repo.verify()).toEqual(verdict);
+    } finally {
+      set.run('agent.action');
+    }
+  });
+
   it('verifies while another connection appends, counting the rows there were as it began', async () => {
     // Rows that go on from the chain's last, appended one transaction each until told to stop.
     let prev = repo.list({ limit: 1 })[0].hash;

@@ -95,12 +95,25 @@ try {
 }
 `;
 
-const binding = createRequire(import.meta.url).resolve('better-sqlite3');
+let resolvedBinding: string | null | undefined;
+
+/** Where the binding's module is, for the worker to load the same one; null when it cannot be told. */
+function bindingPath(): string | null {
+  if (resolvedBinding === undefined) {
+    try {
+      resolvedBinding = createRequire(import.meta.url).resolve('better-sqlite3');
+    } catch {
+      resolvedBinding = null;
+    }
+  }
+  return resolvedBinding;
+}
 
 /**
  * The reads run by a worker thread on its own connection to `file`. Should the worker fail (the
  * file cannot be opened, a column the query cannot write), the reads go on here from where it
- * stopped, so that the caller sees what reading here would have given it.
+ * stopped, so that the caller sees what reading here would have given it; so do they all when
+ * the binding cannot be found for the worker.
  */
 export function readsFromWorker(
   file: string,
@@ -108,6 +121,8 @@ export function readsFromWorker(
   statement: Statement,
   after: number | bigint,
 ): HashedReads {
+  const binding = bindingPath();
+  if (binding === null) return readsHere(statement, after);
   const state = new Int32Array(new SharedArrayBuffer(3 * Int32Array.BYTES_PER_ELEMENT));
   const { port1, port2 } = new MessageChannel();
   const worker = new Worker(WORKER_SOURCE, {

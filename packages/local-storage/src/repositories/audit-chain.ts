@@ -51,9 +51,9 @@ const hash64 = (column: string) =>
 const ROW_END = 0x0a;
 
 /**
- * The rows of a read: how many, the last `seq`, their previous hashes and hashes joined (64 bytes a row), and
- * each row's `seq`, a colon and its hashed text, the rows joined by line feeds. The subquery joins
- * them in sequence order; the walk checks the order by the numbers.
+ * The rows of a read: how many, the last `seq`, their previous hashes and hashes joined (64 bytes
+ * a row), and each row's `seq`, a colon and its hashed text, the rows joined by line feeds. The
+ * subquery joins them in sequence order; the walk checks the order by the numbers.
  */
 const HASHED_ROWS = `SELECT count(*), max(seq), group_concat(${hash64('prev_hash')}, ''), group_concat(${hash64('hash')}, ''),
     CAST(group_concat(concat(seq, ':', ${HASHED_TEXT}), char(10)) AS BLOB)

@@ -143,6 +143,70 @@ describe('the quick walk over the activity log', () => {
   });
 });
 
+describe('rows read together as one run of bytes', () => {
+  const HASHED = '[1000,null,"agent.action","agent",null,"Clicked",';
+  const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+  // Row 2 is written by hand between two appended rows; each case is judged as the rules judge it.
+  it.each([
+    [
+      'data holding a line feed, before it a whole row text that its hash was made over',
+      (prev: string) => ({
+        summary: Buffer.from('Clicked'),
+        data: '{}]\n3:x',
+        hash: sha(Buffer.from(`${prev}${HASHED}{}]`)),
+      }),
+      { ok: false, brokenAt: 2 },
+    ],
+    [
+      'a summary of bytes that are no UTF-8, hashed as those bytes',
+      (prev: string) => ({
+        summary: Buffer.from([0x43, 0xff, 0x64]),
+        data: '{}',
+        hash: sha(
+          Buffer.concat([
+            Buffer.from(`${prev}[1000,null,"agent.action","agent",null,"C`),
+            Buffer.from([0xff]),
+            Buffer.from('d",{}]'),
+          ]),
+        ),
+      }),
+      { ok: false, brokenAt: 2 },
+    ],
+    [
+      'a summary of bytes that are no UTF-8, hashed as the text they read as',
+      (prev: string) => ({
+        summary: Buffer.from([0x43, 0xff, 0x64]),
+        data: '{}',
+        hash: sha(Buffer.from(`${prev}[1000,null,"agent.action","agent",null,"C\ufffdd",{}]`)),
+      }),
+      { ok: true, count: 3 },
+    ],
+    [
+      'a hash longer than 64 characters that starts with the right one',
+      (prev: string) => ({
+        summary: Buffer.from('Clicked'),
+        data: '{}',
+        hash: `${sha(Buffer.from(`${prev}${HASHED}{}]`))}0`,
+      }),
+      { ok: false, brokenAt: 2 },
+    ],
+  ])('judges a row with %s', (_label, row, verdict) => {
+    const { database, repo } = openLog();
+    repo.append(base);
+    const prev = repo.list().at(-1)!.hash;
+    const { summary, data, hash } = row(prev);
+    database.db
+      .prepare(
+        `INSERT INTO audit_events (at, profile_id, kind, actor, task_id, summary, data, prev_hash, hash)
+         VALUES (1000, NULL, 'agent.action', 'agent', NULL, CAST(? AS TEXT), ?, ?, ?)`,
+      )
+      .run(summary, data, prev, hash);
+    repo.append(base);
+    expect(repo.verify()).toEqual(verdict);
+  });
+});
+
 describe('isCanonicalObjectText', () => {
   it.each([
     ['{}', true],

@@ -1,10 +1,14 @@
+import { isUtf8 } from 'node:buffer';
 import { hash } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
+import { ROWS_PER_READ, readsFromWorker, readsHere, type HashedReads, type HashedRows } from './audit-reads';
 
 // The quick way through the activity log's rows: the database writes each row's canonical text
-// from its columns (quoting text as JSON does) and hands it to the hash one row at a time, so a
-// walk over the whole log parses no data and builds no row objects. The rules decide every row the
-// quick way cannot vouch for: the caller reads it whole and judges it (see `AuditRepository`).
+// from its columns (quoting text as JSON does) and hands over the texts of a thousand rows at a
+// time as one run of bytes, which are judged and hashed as they are, so a walk over the whole log
+// parses no data, builds no row objects and decodes no text; over a long log a worker thread
+// reads while this one hashes (see `readsFromWorker`). The rules decide every row the quick
+// way cannot vouch for: the caller reads it whole and judges it (see `AuditRepository`).
 
 /** Whether each text column holds text (or NULL where allowed) and the time an integer a double holds exactly. */
 const PLAIN_COLUMNS = `typeof(at) = 'integer' AND at BETWEEN -${Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER}
@@ -33,8 +37,31 @@ const LINE = `CASE WHEN ${PLAIN_COLUMNS} THEN concat('{"seq":', seq, ',"at":', a
 /** Export lines are read this many rows at a time, in sequence order: cheaper than a row at a time. */
 const LINES_PER_READ = 1000;
 
-/** Below every sequence number. */
+/** Rows from which on a walk is worth a worker's start: far more than it takes to start one. */
+const ROWS_FOR_A_WORKER = 40_000;
+
+/** Stands for a stored hash that is no text of 64 bytes: no digest's hex equals it. */
+const NO_HASH = '-'.repeat(64);
+
+/** A hash column as 64 bytes: the text when it is one of 64 bytes, else `NO_HASH`. */
+const hash64 = (column: string) =>
+  `CASE WHEN typeof(${column}) = 'text' AND octet_length(${column}) = 64 THEN ${column} ELSE '${NO_HASH}' END`;
+
+/** Between the rows of a read: a line feed, which canonical text never holds as it is. */
+const ROW_END = 0x0a;
+
+/**
+ * The rows of a read: how many, the last `seq`, their previous hashes and hashes joined (64 bytes
+ * a row), and each row's `seq`, a colon and its hashed text, the rows joined by line feeds. The
+ * subquery joins them in sequence order; the walk checks the order by the numbers.
+ */
+const HASHED_ROWS = `SELECT count(*), max(seq), group_concat(${hash64('prev_hash')}, ''), group_concat(${hash64('hash')}, ''),
+    CAST(group_concat(concat(seq, ':', ${HASHED_TEXT}), char(10)) AS BLOB)
+  FROM (SELECT * FROM audit_events WHERE seq > ? ORDER BY seq ASC LIMIT ${ROWS_PER_READ})`;
+
+/** Below every sequence number, and the highest one. */
 const BEFORE_ALL = -(2n ** 63n);
+const LAST_POSSIBLE = 2n ** 63n - 1n;
 
 export interface QuickWalk {
   /** Rows in a row that fitted the chain, and the hash of the last of them (the given one when none did). */
@@ -42,6 +69,17 @@ export interface QuickWalk {
   lastHash: string;
   /** The first row after them that the quick way cannot vouch for, or null at the end of the log. */
   unvouched: number | null;
+}
+
+/** Where a walk stopped, for the next to go on from when it starts there. */
+interface Cursor {
+  reads: HashedReads;
+  /** The `seq` of the last row walked. */
+  after: number | bigint;
+  /** The read at hand, whether it splits into its rows, and the row to go on from. */
+  read: HashedRows | null;
+  split: boolean;
+  row: number;
 }
 
 const chains = new WeakMap<Database, QuickChain>();
@@ -53,18 +91,29 @@ export class QuickChain {
   private before = '';
   private calls = 0;
   private readonly firstUnvouched: Statement;
+  private readonly hashedRows: Statement | null;
+  private readonly rowsAfter: Statement;
   private readonly lines: Statement;
+  /** Where each row of the read at hand ends. */
+  private readonly rowEnds = new Int32Array(ROWS_PER_READ);
+  private cursor: Cursor | null = null;
 
-  private constructor(db: Database) {
+  private constructor(private readonly db: Database) {
     // Called for the rows in sequence order, once each, until the first whose hash it does not
     // give; the database compares the hashes.
     db.function('pelko_audit_hash', { directOnly: true }, (text) => this.hashOf(text));
     this.firstUnvouched = db
       .prepare(
         `SELECT seq FROM audit_events
-         WHERE seq > ? AND pelko_audit_hash(${HASHED_TEXT}) IS NOT hash
+         WHERE seq > ? AND seq <= ? AND pelko_audit_hash(${HASHED_TEXT}) IS NOT hash
          ORDER BY seq ASC LIMIT 1`,
       )
+      .pluck();
+    // Text read as a blob is in the file's encoding; only UTF-8 is what the hash takes.
+    this.hashedRows =
+      db.pragma('encoding', { simple: true }) === 'UTF-8' ? db.prepare(HASHED_ROWS).raw() : null;
+    this.rowsAfter = db
+      .prepare(`SELECT count(*) FROM (SELECT 1 FROM audit_events WHERE seq > ? LIMIT ${ROWS_FOR_A_WORKER})`)
       .pluck();
     this.lines = db
       .prepare(
@@ -82,12 +131,122 @@ export class QuickChain {
     return chain;
   }
 
-  /** Walks on from the row after `after` (every row when null), the chain's last hash being `prevHash`. */
+  /**
+   * Walks on from the row after `after` (every row when null), the chain's last hash being
+   * `prevHash`. A walk that starts where the last one stopped goes on with its reads; the caller
+   * ends them with `endWalk` once it is done.
+   */
   walk(after: number | null, prevHash: string): QuickWalk {
+    if (!this.hashedRows) return this.walkRows(after ?? BEFORE_ALL, LAST_POSSIBLE, prevHash);
+    const from = after ?? BEFORE_ALL;
+    if (this.cursor?.after !== from) {
+      this.endWalk();
+      this.cursor = {
+        reads: this.readsAfter(this.hashedRows, from),
+        after: from,
+        read: null,
+        split: false,
+        row: 0,
+      };
+    }
+    const cursor = this.cursor;
+    let fitted = 0;
+    let lastHash = prevHash;
+    try {
+      for (;;) {
+        if (cursor.read === null) {
+          const read = cursor.reads.next();
+          if (read === null) {
+            this.endWalk();
+            return { fitted, lastHash, unvouched: null };
+          }
+          cursor.read = read;
+          cursor.row = 0;
+          cursor.split = splitRows(read, this.rowEnds);
+        }
+        // A read that does not split into its rows is walked a row at a time.
+        let part = cursor.split ? this.walkRead(cursor, lastHash) : null;
+        if (part === null) {
+          cursor.split = false;
+          part = this.walkRows(cursor.after, cursor.read.lastSeq, lastHash);
+        }
+        fitted += part.fitted;
+        lastHash = part.lastHash;
+        if (part.unvouched !== null) {
+          cursor.after = part.unvouched;
+          return { fitted, lastHash, unvouched: part.unvouched };
+        }
+        cursor.after = cursor.read.lastSeq;
+        cursor.read = null;
+      }
+    } catch (error) {
+      this.endWalk();
+      throw error;
+    }
+  }
+
+  /** Ends the reads of the last walk, should it have stopped before the end of the log. */
+  endWalk(): void {
+    this.cursor?.reads.close();
+    this.cursor = null;
+  }
+
+  /** The reads of the rows after `from`: by a worker over a long log kept in a file, else here. */
+  private readsAfter(statement: Statement, from: number | bigint): HashedReads {
+    // A worker sees only what is committed, and only a file.
+    const worthAWorker =
+      !this.db.memory && !this.db.inTransaction && (this.rowsAfter.get(from) as number) >= ROWS_FOR_A_WORKER;
+    return worthAWorker
+      ? readsFromWorker(this.db.name, HASHED_ROWS, statement, from)
+      : readsHere(statement, from);
+  }
+
+  /**
+   * Walks the rows of the read at hand from the cursor's row on, up to the first it cannot vouch
+   * for (the cursor then points after it); null when the rows are not in sequence order.
+   */
+  private walkRead(cursor: Cursor, prevHash: string): QuickWalk | null {
+    const { count, prevs, hashes, bytes } = cursor.read as HashedRows & {
+      prevs: string;
+      hashes: string;
+      bytes: Buffer;
+    };
+    const ends = this.rowEnds;
+    // A plain byte view: the hash and the judging read it faster than the binding's buffer.
+    const view = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length);
+    const first = cursor.row;
+    let expected = prevHash;
+    let lastSeq = cursor.after;
+    let start = first === 0 ? 0 : ends[first - 1] + 1;
+    for (let row = first; row < count; row++) {
+      const end = ends[row];
+      const colon = seqEnd(view, start, end);
+      if (colon < 0) return null;
+      const seq = seqOf(bytes, start, colon);
+      if (!(seq > lastSeq)) return null;
+      lastSeq = seq;
+      // A previous hash equal to the expected one is its 64 bytes, at the start of the text.
+      const text = view.subarray(colon + 1, end);
+      // Equality of whole texts is far quicker than `startsWith` on the joined ones.
+      const at = row * 64;
+      const digest =
+        prevs.slice(at, at + 64) === expected && isWalkTextCanonical(text) ? hash('sha256', text, 'hex') : '';
+      if (digest === '' || hashes.slice(at, at + 64) !== digest) {
+        cursor.row = row + 1;
+        return { fitted: row - first, lastHash: expected, unvouched: seq };
+      }
+      expected = digest;
+      start = end + 1;
+    }
+    return { fitted: count - first, lastHash: expected, unvouched: null };
+  }
+
+  /** The walk a row at a time over the rows after `after` up to `upTo`, each row's text handed over as text. */
+  private walkRows(after: number | bigint, upTo: number | bigint, prevHash: string): QuickWalk {
     this.expected = prevHash;
     this.before = prevHash;
     this.calls = 0;
-    const unvouched = (this.firstUnvouched.get(after ?? BEFORE_ALL) as number | undefined) ?? null;
+    const unvouched = (this.firstUnvouched.get(after, upTo) as number | undefined) ?? null;
     if (unvouched === null) return { fitted: this.calls, lastHash: this.expected, unvouched };
     // The row that stopped the walk was hashed too.
     return { fitted: this.calls - 1, lastHash: this.before, unvouched };
@@ -122,6 +281,42 @@ export class QuickChain {
     this.expected = hash('sha256', bytes, 'hex');
     return this.expected;
   }
+}
+
+/**
+ * Whether the read splits into its rows, noting where each ends: not when a text holds a line
+ * feed, a hash is of other than 64 characters or the bytes are no UTF-8 (and so would read as
+ * other text), so that no part of a row is ever taken for another's.
+ */
+function splitRows({ count, prevs, hashes, bytes }: HashedRows, ends: Int32Array): boolean {
+  if (bytes === null || prevs?.length !== count * 64 || hashes?.length !== count * 64 || !isUtf8(bytes))
+    return false;
+  let rows = 0;
+  for (let end = bytes.indexOf(ROW_END); end >= 0; end = bytes.indexOf(ROW_END, end + 1)) {
+    if (rows === count - 1) return false;
+    ends[rows++] = end;
+  }
+  if (rows !== count - 1) return false;
+  ends[rows] = bytes.length;
+  return true;
+}
+
+/** The index of the colon after the row number that starts at `start`, or -1. */
+function seqEnd(bytes: Uint8Array, start: number, end: number): number {
+  let i = start;
+  if (bytes[i] === 0x2d) i += 1;
+  const first = i;
+  while (i < end && bytes[i] >= 0x30 && bytes[i] <= 0x39) i += 1;
+  return i > first && i - first <= 19 && bytes[i] === 0x3a ? i : -1;
+}
+
+/** The row number written from `start` to `end`, rounded as the binding rounds a number past 2^53. */
+function seqOf(bytes: Buffer, start: number, end: number): number {
+  if (end - start > 15) return Number(bytes.toString('latin1', start, end));
+  const negative = bytes[start] === 0x2d;
+  let n = 0;
+  for (let i = negative ? start + 1 : start; i < end; i++) n = n * 10 + bytes[i] - 0x30;
+  return negative ? -n : n;
 }
 
 const keyStarts = new Int32Array(1024);

@@ -251,6 +251,14 @@ export class AuditRepository {
    */
   verify(): AuditVerification {
     const chain = QuickChain.of(this.database.db);
+    try {
+      return this.verifyFrom(chain);
+    } finally {
+      chain.endWalk();
+    }
+  }
+
+  private verifyFrom(chain: QuickChain): AuditVerification {
     let prev = GENESIS;
     let count = 0;
     let after: number | null = null;

@@ -10,7 +10,6 @@ import { parseDisplay } from '../../src/os/x11/display-address';
 import type { X11Event } from '../../src/os/x11/events';
 import { EventMask, MapState, RevertTo, StackMode } from '../../src/os/x11/protocol';
 import { decodeSetupReply, X11SetupError } from '../../src/os/x11/setup';
-import { readWindowPicture } from '../../src/os/x11/window-picture';
 import { findCookie, parseXauthority } from '../../src/os/x11/xauthority';
 import { VirtualDisplay } from './support/virtual-display';
 
@@ -228,64 +227,6 @@ describe('a connection to a real X server', () => {
     expect((await unchecked).badValue).toBe(gone);
     await expect(x.checked(() => x.sync())).resolves.toBeUndefined();
     expect((await x.queryTree(x.root)).root).toBe(x.root);
-  });
-
-  it.each([
-    // Whole on the screen, with a child of another colour at a known place.
-    { x: 30, y: 40, visible: { left: 0, top: 0 } },
-    // Half off the screen's top left corner: that part cannot be read and stays black.
-    { x: -60, y: -25, visible: { left: 60, top: 25 } },
-  ])('reads a window\u2019s picture at $x,$y: its size and pixels', async ({ x: left, y: top, visible }) => {
-    const masks = x.screen.visuals.get(x.screen.rootVisual)!;
-    // A pixel of the root visual from 8-bit channels (the masks of a true-colour visual).
-    const pixel = ([r, g, b]: number[]) =>
-      [r, g, b].reduce((value, channel, index) => {
-        const mask = [masks.red, masks.green, masks.blue][index];
-        const shift = Math.log2(mask & -mask);
-        return (value | (Math.round((channel * (mask >>> shift)) / 255) << shift)) >>> 0;
-      }, 0);
-    const TEAL = [0x20, 0x90, 0xa0];
-    const ORANGE = [0xf0, 0x80, 0x10];
-    const window = x.createWindow({
-      parent: x.root,
-      x: left,
-      y: top,
-      width: 901,
-      height: 503,
-      backgroundPixel: pixel(TEAL),
-      overrideRedirect: true,
-    });
-    const child = x.createWindow({
-      parent: window,
-      x: 70,
-      y: 30,
-      width: 13,
-      height: 9,
-      backgroundPixel: pixel(ORANGE),
-    });
-    x.mapWindow(child);
-    // Painted as the server maps it, before it answers the next request.
-    x.mapWindow(window);
-    try {
-      const picture = (await readWindowPicture(x, window))!;
-      // Several megabytes: the reply comes in many pieces.
-      expect(picture).toMatchObject({ width: 901, height: 503 });
-      expect(picture.rgb.length).toBe(901 * 503 * 3);
-      const at = (px: number, py: number) => {
-        const offset = (py * 901 + px) * 3;
-        return [...picture.rgb.subarray(offset, offset + 3)];
-      };
-      expect(at(visible.left, visible.top)).toEqual(TEAL);
-      expect(at(900, 502)).toEqual(TEAL);
-      expect(at(69, 30)).toEqual(TEAL);
-      expect(at(70, 30)).toEqual(ORANGE);
-      expect(at(82, 38)).toEqual(ORANGE);
-      expect(at(83, 39)).toEqual(TEAL);
-      if (visible.left > 0) expect(at(visible.left - 1, visible.top)).toEqual([0, 0, 0]);
-      if (visible.top > 0) expect(at(visible.left, visible.top - 1)).toEqual([0, 0, 0]);
-    } finally {
-      x.destroyWindow(window);
-    }
   });
 
   it('reads the keyboard: keysyms per keycode and the modifier keys', async () => {

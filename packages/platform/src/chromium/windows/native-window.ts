@@ -107,7 +107,6 @@ export class ChromiumNativeWindow implements NativeWindow {
           showApplicationMenu: () => context.showApplicationMenu(this),
           keys: () => context.tabKeys(),
           whenFramed: (view) => this.views.whenFramed(view),
-          holdsPageDialog: (view) => this.views.holdsPageDialog(view),
           framesChanged: () => this.views.update(),
         })
       : null;

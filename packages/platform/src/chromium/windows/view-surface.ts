@@ -78,16 +78,6 @@ export class ViewSurface {
     return this.latest;
   }
 
-  /**
-   * A picture of the page taken another way (a PNG in base64) while its engine sends none: it is
-   * drawn as the page's newest frame, and any frame the engine sends later replaces it.
-   */
-  showStill(data: string): void {
-    if (this.disposed) return;
-    this.latest = { data, serial: ++this.serial };
-    this.frameEmitter.fire(this.latest);
-  }
-
   /** Opens the page's session ahead of its first use (a switch to the tab waits on none then). */
   prepare(): void {
     void this.session();

@@ -130,20 +130,12 @@ export class WindowViews {
     this.updateCovering();
   }
 
-  /** Settles once the overlay shows a frame of the view (true), or after a while without one. */
-  async whenFramed(view: TabWebView): Promise<boolean> {
-    const drawn = await this.deps
+  /** Settles once the overlay shows a frame of the view (or after a while without one). */
+  async whenFramed(view: TabWebView): Promise<void> {
+    await this.deps
       .overlay()
       ?.call('whenDrawn', view.id)
-      .catch(() => false);
-    return drawn === true;
-  }
-
-  /** Whether the view's page waits on a JavaScript dialog drawn over it now. */
-  holdsPageDialog(view: TabWebView): boolean {
-    return [...this.dialogs.values()].some(
-      (dialog) => dialog.view === view && (dialog.spec as { kind?: string }).kind !== 'login',
-    );
+      .catch(() => {});
   }
 
   private startFrames(entry: DrawnView): void {

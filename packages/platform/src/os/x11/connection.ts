@@ -7,7 +7,6 @@ import {
   EventCode,
   Opcode,
   XInput,
-  Z_PIXMAP,
   type AllowMode,
   type GrabMode,
   type RevertTo,
@@ -54,15 +53,6 @@ export interface Geometry {
   width: number;
   height: number;
   borderWidth: number;
-  depth: number;
-}
-
-/** A picture read from a drawable: its pixels as the server lays them out. */
-export interface RawImage {
-  depth: number;
-  /** The visual of a window's picture (0 for a pixmap's). */
-  visual: number;
-  data: Buffer;
 }
 
 export interface CreateWindowOptions {
@@ -109,10 +99,6 @@ const pad = (length: number) => (4 - (length % 4)) % 4;
  */
 export class X11Connection {
   private incoming: Buffer = Buffer.alloc(0);
-  /** Chunks of a large packet still arriving, and the length it needs. */
-  private arriving: Buffer[] = [];
-  private arrivingLength = 0;
-  private awaitedLength = 0;
   private sequence = 0;
   private nextResource = 0;
   private readonly replies: PendingReply[] = [];
@@ -306,27 +292,7 @@ export class X11Connection {
       width: reply.readUInt16LE(16),
       height: reply.readUInt16LE(18),
       borderWidth: reply.readUInt16LE(20),
-      depth: reply[1],
     };
-  }
-
-  /**
-   * The pixels of a rectangle of a window, whole pixels (ZPixmap), every plane. The window must
-   * be viewable and the rectangle on the screen; parts covered by other windows are undefined.
-   */
-  async getImage(
-    drawable: number,
-    rect: { x: number; y: number; width: number; height: number },
-  ): Promise<RawImage> {
-    const body = Buffer.alloc(16);
-    body.writeUInt32LE(drawable, 0);
-    body.writeInt16LE(rect.x, 4);
-    body.writeInt16LE(rect.y, 6);
-    body.writeUInt16LE(rect.width, 8);
-    body.writeUInt16LE(rect.height, 10);
-    body.writeUInt32LE(0xffffffff, 12);
-    const reply = await this.request(Opcode.GetImage, Z_PIXMAP, body);
-    return { depth: reply[1], visual: reply.readUInt32LE(8), data: reply.subarray(32) };
   }
 
   /** A window's parent and children, the children bottom first. */
@@ -562,19 +528,7 @@ export class X11Connection {
   }
 
   private receive(chunk: Buffer): void {
-    // A picture comes in many chunks: they are joined once, when all of it is there.
-    if (this.awaitedLength > 0) {
-      this.arriving.push(chunk);
-      this.arrivingLength += chunk.length;
-      if (this.arrivingLength < this.awaitedLength) return;
-      chunk = Buffer.concat(this.arriving, this.arrivingLength);
-      this.arriving = [];
-      this.arrivingLength = 0;
-      this.awaitedLength = 0;
-    } else if (this.incoming.length > 0) {
-      chunk = Buffer.concat([this.incoming, chunk]);
-    }
-    this.incoming = chunk;
+    this.incoming = this.incoming.length === 0 ? chunk : Buffer.concat([this.incoming, chunk]);
     let offset = 0;
     while (this.incoming.length - offset >= 32) {
       const kind = this.incoming[offset];
@@ -582,20 +536,12 @@ export class X11Connection {
         kind === 1 || (kind & 0x7f) === EventCode.GenericEvent
           ? this.incoming.readUInt32LE(offset + 4) * 4
           : 0;
-      if (this.incoming.length - offset < 32 + extra) {
-        if (extra > 0) this.awaitedLength = 32 + extra;
-        break;
-      }
+      if (this.incoming.length - offset < 32 + extra) break;
       const packet = this.incoming.subarray(offset, offset + 32 + extra);
       offset += 32 + extra;
       this.dispatch(packet);
     }
     this.incoming = offset === this.incoming.length ? Buffer.alloc(0) : this.incoming.subarray(offset);
-    if (this.awaitedLength > 0) {
-      this.arriving = [this.incoming];
-      this.arrivingLength = this.incoming.length;
-      this.incoming = Buffer.alloc(0);
-    }
   }
 
   private dispatch(packet: Buffer): void {

@@ -22,7 +22,6 @@ export const Opcode = {
   TranslateCoordinates: 40,
   SetInputFocus: 42,
   GetInputFocus: 43,
-  GetImage: 73,
   QueryExtension: 98,
   GetKeyboardMapping: 101,
   GetModifierMapping: 119,
@@ -82,9 +81,6 @@ export const AllowMode = {
   AsyncKeyboard: 3,
   ReplayKeyboard: 5,
 } as const;
-
-/** The image format of a picture read as whole pixels, a pixel's bits together. */
-export const Z_PIXMAP = 2;
 
 export const MapState = { Unmapped: 0, Unviewable: 1, Viewable: 2 } as const;
 

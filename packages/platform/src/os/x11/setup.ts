@@ -4,25 +4,7 @@ export interface ServerSetup {
   resourceIdMask: number;
   minKeycode: number;
   maxKeycode: number;
-  /** The order of a pixel's bytes in the server's images. */
-  imageByteOrder: 'lsb' | 'msb';
-  /** How the server lays out images of each depth. */
-  pixmapFormats: PixmapFormat[];
   screens: ScreenInfo[];
-}
-
-export interface PixmapFormat {
-  depth: number;
-  bitsPerPixel: number;
-  /** Each line of an image is padded to a multiple of these bits. */
-  scanlinePad: number;
-}
-
-/** Where the red, green and blue bits lie in a pixel of a true-colour visual. */
-export interface VisualMasks {
-  red: number;
-  green: number;
-  blue: number;
 }
 
 export interface ScreenInfo {
@@ -31,8 +13,6 @@ export interface ScreenInfo {
   height: number;
   rootDepth: number;
   rootVisual: number;
-  /** The screen's visuals by id. */
-  visuals: Map<number, VisualMasks>;
 }
 
 const pad = (length: number) => (4 - (length % 4)) % 4;
@@ -79,36 +59,21 @@ export function decodeSetupReply(bytes: Buffer): ServerSetup {
   const vendorLength = bytes.readUInt16LE(24);
   const screenCount = bytes[28];
   const formatCount = bytes[29];
-  const formatsAt = 40 + vendorLength + pad(vendorLength);
-  const pixmapFormats: PixmapFormat[] = [];
-  for (let index = 0; index < formatCount; index++) {
-    const at = formatsAt + index * 8;
-    pixmapFormats.push({ depth: bytes[at], bitsPerPixel: bytes[at + 1], scanlinePad: bytes[at + 2] });
-  }
-  let offset = formatsAt + formatCount * 8;
+  let offset = 40 + vendorLength + pad(vendorLength) + formatCount * 8;
   const screens: ScreenInfo[] = [];
   for (let index = 0; index < screenCount; index++) {
-    const visuals = new Map<number, VisualMasks>();
     screens.push({
       root: bytes.readUInt32LE(offset),
       width: bytes.readUInt16LE(offset + 20),
       height: bytes.readUInt16LE(offset + 22),
       rootVisual: bytes.readUInt32LE(offset + 32),
       rootDepth: bytes[offset + 38],
-      visuals,
     });
     const depthCount = bytes[offset + 39];
     offset += 40;
     for (let depth = 0; depth < depthCount; depth++) {
-      const count = bytes.readUInt16LE(offset + 2);
-      offset += 8;
-      for (let visual = 0; visual < count; visual++, offset += 24) {
-        visuals.set(bytes.readUInt32LE(offset), {
-          red: bytes.readUInt32LE(offset + 8),
-          green: bytes.readUInt32LE(offset + 12),
-          blue: bytes.readUInt32LE(offset + 16),
-        });
-      }
+      const visuals = bytes.readUInt16LE(offset + 2);
+      offset += 8 + visuals * 24;
     }
   }
   return {
@@ -116,8 +81,6 @@ export function decodeSetupReply(bytes: Buffer): ServerSetup {
     resourceIdMask: bytes.readUInt32LE(16),
     minKeycode: bytes[34],
     maxKeycode: bytes[35],
-    imageByteOrder: bytes[30] === 0 ? 'lsb' : 'msb',
-    pixmapFormats,
     screens,
   };
 }

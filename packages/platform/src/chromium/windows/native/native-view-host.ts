@@ -1,9 +1,7 @@
 import { DisposableStore, type Disposable } from '../../../base/disposable';
 import type { Accelerator } from '../../../os/menus/accelerator';
 import type { KeyInput } from '../../../os/menus/key-input';
-import { encodePng } from '../../../os/images/png';
 import type { X11Event } from '../../../os/x11/events';
-import { readWindowPicture } from '../../../os/x11/window-picture';
 import {
   AllowMode,
   EventMask,
@@ -28,10 +26,8 @@ export interface NativeViewHostDeps {
   showApplicationMenu(): void;
   /** The key presses a tab's window must give up (see `tabWindowKeys`). */
   keys(): Array<{ accelerator: Accelerator; engine: boolean }>;
-  /** Settles once the overlay shows a frame of the view (true), or after a while without one. */
-  whenFramed(view: TabWebView): Promise<boolean>;
-  /** Whether the view's page waits on a JavaScript dialog drawn over it. */
-  holdsPageDialog(view: TabWebView): boolean;
+  /** Settles once the overlay shows a frame of the view (the view is drawn from frames now). */
+  whenFramed(view: TabWebView): Promise<void>;
   /** Which views are drawn from frames has changed. */
   framesChanged(): void;
 }
@@ -192,13 +188,11 @@ export class NativeViewHost {
     this.deps.framesChanged();
     if (covering) {
       for (const laid of this.laid.values()) {
-        const current = () => this.covering && this.laid.get(laid.view) === laid;
         void this.deps
           .whenFramed(laid.view)
-          .catch(() => false)
-          .then(async (framed) => {
-            if (!framed && current() && this.deps.holdsPageDialog(laid.view)) await this.showStill(laid);
-            if (current()) laid.native.stash(true);
+          .catch(() => {})
+          .then(() => {
+            if (this.covering && this.laid.get(laid.view) === laid) laid.native.stash(true);
           });
       }
     } else if (this.ui !== null) {
@@ -207,18 +201,6 @@ export class NativeViewHost {
     }
     this.updateCovers();
     void this.syncFocus();
-  }
-
-  /**
-   * A page stopped by its own dialog may send no frame (one shown just now has drawn none since
-   * it was hidden): the picture its window shows is read before the window steps back, and drawn
-   * under the dialog in its place.
-   */
-  private async showStill(laid: Laid): Promise<void> {
-    const picture = await readWindowPicture(this.deps.display.x, laid.native.id).catch(() => null);
-    if (!picture || !this.covering || this.laid.get(laid.view) !== laid) return;
-    laid.view.surface.showStill(encodePng(picture.width, picture.height, picture.rgb).toString('base64'));
-    await this.deps.whenFramed(laid.view).catch(() => false);
   }
 
   /** The window is going: its views leave it before its X window does (which would take them along). */

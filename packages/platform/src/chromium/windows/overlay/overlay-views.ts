@@ -132,9 +132,7 @@ export const OVERLAY_VIEWS = String.raw`
       while (view.next && views.get(view.id) === view) {
         const { data, serial } = view.next;
         view.next = null;
-        // The engine's frames are JPEG; a still picture of a page's own window is PNG.
-        const type = data.startsWith('iVBOR') ? 'image/png' : 'image/jpeg';
-        const bitmap = await createImageBitmap(new Blob([fromBase64(data)], { type })).catch(() => null);
+        const bitmap = await createImageBitmap(new Blob([fromBase64(data)], { type: 'image/jpeg' })).catch(() => null);
         if (bitmap) draw(view, bitmap, serial);
       }
     } finally {

@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildSync } from 'esbuild';
+import { buildSync, stop } from 'esbuild';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -33,6 +33,9 @@ export function bundleBridge(entry: string = BRIDGE_ENTRY): BridgeBundle {
     metafile: true,
     logLevel: 'silent',
   });
+  // A synchronous build leaves a worker thread and an esbuild process waiting for the next one,
+  // which never comes: they would stay for the whole run.
+  void stop();
   return { code: result.outputFiles[0].text, inputs: Object.keys(result.metafile.inputs) };
 }
 

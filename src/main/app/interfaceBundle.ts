@@ -4,8 +4,6 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { interfaceConfig } from '../../interface/vite.config';
 
 export const INTERFACE_PAGE = 'index.html';
 
@@ -20,6 +18,11 @@ const TEST_FILE = /\.test\.tsx?$/;
 
 /** Writes the page into the folder and answers the folder. */
 export async function buildInterface(outDir: string): Promise<string> {
+  // Loaded only to build: a run that finds its page in the cache never holds the bundler in memory.
+  const [{ build }, { interfaceConfig }] = await Promise.all([
+    import('vite'),
+    import('../../interface/vite.config'),
+  ]);
   // Vite makes a production build only under NODE_ENV "production" (or none); a test runner sets "test".
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';

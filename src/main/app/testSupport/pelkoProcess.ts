@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CORE_NODE_FLAGS } from '../coreNodeFlags';
 import { TEST_PROBE_ENV, type ProbeAnswer, type ProbeRequest } from '../testProbe';
 import { WaitAborted } from './waiting';
 
@@ -54,7 +55,7 @@ export class PelkoProcess {
   static start(display: string, userData: string, env: NodeJS.ProcessEnv = {}): PelkoProcess {
     const base = Object.fromEntries(Object.entries(process.env).filter(([name]) => !LEFT_OUT.test(name)));
     // Node itself with the loader, so that the probe's descriptor and the signals reach the core.
-    const child = spawn(process.execPath, ['--import', 'tsx', ENTRY], {
+    const child = spawn(process.execPath, [...CORE_NODE_FLAGS, '--import', 'tsx', ENTRY], {
       cwd: ROOT,
       // No accessibility bridge: nothing of the run outlives it.
       env: {

@@ -66,6 +66,9 @@ export class InterfaceBrowser implements PageEngine {
         // Web pages never render here, only the interface: no background work of its own.
         '--disable-extensions',
         '--noerrdialogs',
+        // Its only pages are the application's own: the network service runs in the browser
+        // process, not in a helper process of its own.
+        '--enable-features=NetworkServiceInProcess2',
         ...(options.headless ? [] : [`--app=${options.firstWindowUrl}`]),
       ],
     });

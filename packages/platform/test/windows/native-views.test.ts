@@ -302,15 +302,6 @@ describe('native tab views', () => {
       async () => (await x.queryTree(red.native!.id)).parent,
       (parent) => parent !== ui.window.native!.window,
     );
-    // Once the switch is over neither window has the server keep its covered contents: the one
-    // shown draws straight to the screen, and the one gone is out of its engine's sight.
-    const backingStore = async (view: TabWebView) =>
-      (await x.getWindowAttributes(view.native!.id)).backingStore;
-    await until(
-      () => backingStore(blue),
-      (kept) => kept === 0,
-    );
-    expect(await backingStore(red)).toBe(0);
     for (const view of [red, blue]) view.webContents.close();
   });
 });

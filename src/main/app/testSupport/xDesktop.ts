@@ -78,8 +78,7 @@ export class XDesktop {
   static async start(width = 1600, height = 1000): Promise<XDesktop> {
     const server = spawn(
       'Xvfb',
-      // Backing store as the platform's own Xvfb has it (see its display module).
-      ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '+bs'],
+      ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
       {
         stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
       },

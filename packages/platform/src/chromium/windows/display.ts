@@ -51,10 +51,7 @@ export class XvfbServer {
   static async start(env: NodeJS.ProcessEnv, screen = '1920x1080x24'): Promise<XvfbServer> {
     const executable = findCommand('Xvfb', env);
     if (!executable) throw new Error('Xvfb is not installed (Debian: apt-get install xvfb)');
-    // Backing store on: a tab's window keeps what it drew while covered, so uncovering it shows
-    // that at once instead of waiting for its engine to draw it again.
-    const args = ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', '+bs'];
-    const child = spawn(executable, args, {
+    const child = spawn(executable, ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
       env,
     });

@@ -38,8 +38,6 @@ export class X11Error extends Error {
 
 export interface WindowAttributes {
   overrideRedirect: boolean;
-  /** 0: not useful, 1: when mapped, 2: always. */
-  backingStore: number;
   mapState: number;
   windowClass: number;
   yourEventMask: number;
@@ -202,22 +200,14 @@ export class X11Connection {
 
   /**
    * Sets a window's override-redirect flag, whether the server paints its background (none: a
-   * part newly shown keeps what the screen showed there), whether it keeps the window's covered
-   * contents while mapped (where the server offers backing store), and this client's event mask.
+   * part newly shown keeps what the screen showed there), and this client's event mask.
    */
   changeWindowAttributes(
     window: number,
-    attributes: {
-      overrideRedirect?: boolean;
-      eventMask?: number;
-      noBackground?: boolean;
-      backingStoreWhenMapped?: boolean;
-    },
+    attributes: { overrideRedirect?: boolean; eventMask?: number; noBackground?: boolean },
   ): void {
     const values: Array<[number, number]> = [];
     if (attributes.noBackground) values.push([0x1, 0]);
-    if (attributes.backingStoreWhenMapped !== undefined)
-      values.push([0x40, attributes.backingStoreWhenMapped ? 1 : 0]);
     if (attributes.overrideRedirect !== undefined) values.push([0x200, attributes.overrideRedirect ? 1 : 0]);
     if (attributes.eventMask !== undefined) values.push([0x800, attributes.eventMask]);
     const body = Buffer.alloc(8 + values.length * 4);
@@ -229,7 +219,6 @@ export class X11Connection {
   async getWindowAttributes(window: number): Promise<WindowAttributes> {
     const reply = await this.request(Opcode.GetWindowAttributes, 0, u32s(window));
     return {
-      backingStore: reply[1],
       windowClass: reply.readUInt16LE(12),
       mapState: reply[26],
       overrideRedirect: reply[27] !== 0,

@@ -18,7 +18,6 @@ export class NativeTabWindow {
   private place: NativePlace = { kind: 'shelf' };
   private readonly subscriptions = new DisposableStore();
   private gone = false;
-  private keepingContents = false;
   /** The window that lays this one out now, if any. */
   owner: object | null = null;
 
@@ -64,10 +63,6 @@ export class NativeTabWindow {
     if (before.kind !== 'window' || before.parent !== parent) {
       x.unmapWindow(this.id);
       x.reparentWindow(this.id, parent, bounds.x, bounds.y);
-      // Coming in, it draws beneath the view leaving: its covered contents are kept (where the
-      // server can) until the caller knows the switch is over, so it is shown as drawn when that
-      // one goes rather than drawn again.
-      this.keepCoveredContents(true);
       x.configureWindow(this.id, { width: bounds.width, height: bounds.height, stackMode: StackMode.Below });
     } else if (!sameRect(before.bounds, bounds)) {
       x.configureWindow(this.id, bounds);
@@ -86,23 +81,9 @@ export class NativeTabWindow {
     if (this.place.kind === kind) return;
     const x = this.display.x;
     this.place = { kind };
-    // A window the server keeps contents for counts as unobscured to its engine wherever it is,
-    // and the hideaway works by being out of sight.
-    this.keepCoveredContents(false);
     x.reparentWindow(this.id, drawing ? this.display.shelf : this.display.hideaway, 0, 0);
     if (!drawing) x.configureWindow(this.id, { width: 1, height: 1 });
     x.mapWindow(this.id);
-  }
-
-  /**
-   * Whether the server keeps what the window drew while covered. Only while a view comes in:
-   * the server then draws the window from a copy of its own, a step between the engine's
-   * drawing and the screen that a window in plain sight does without.
-   */
-  keepCoveredContents(keep: boolean): void {
-    if (this.gone || this.keepingContents === keep) return;
-    this.keepingContents = keep;
-    this.display.x.changeWindowAttributes(this.id, { backingStoreWhenMapped: keep });
   }
 
   /** Puts the window at the top of its parent's windows (a view leaving stays over the one coming). */

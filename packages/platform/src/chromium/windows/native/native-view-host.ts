@@ -146,11 +146,7 @@ export class NativeViewHost {
       if (!this.laid.has(view) && !outgoing.some((laid) => laid.view === view)) view.present(role);
     }
     void this.syncFocus();
-    // The views that came in are in plain sight once the ones leaving have gone.
-    const settle = () => {
-      for (const view of incoming) this.laid.get(view)?.native.keepCoveredContents(false);
-    };
-    if (outgoing.length === 0) return settle();
+    if (outgoing.length === 0) return;
     const release = () => {
       for (const laid of outgoing) {
         // Laid over this window again meanwhile, or taken by another window: not ours to move.
@@ -163,8 +159,6 @@ export class NativeViewHost {
         laid.native.owner = null;
         laid.view.present(roles.get(laid.view) ?? 'hidden');
       }
-      // After a round trip: by then the server has put the kept contents on the screen.
-      this.deps.display.x.sync().then(settle, () => {});
     };
     if (incoming.length === 0 || this.covering) return release();
     // The views leaving stay over the ones coming until those have drawn: the slot shows the old

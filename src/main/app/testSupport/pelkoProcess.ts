@@ -127,19 +127,29 @@ navigator.geolocation.getCurrentPosition(
   { timeout: 3000 });
 </script></body></html>`;
 
-/** A page with one button that a person, or a companion with their leave, may press: it tells the server. */
-const ACT_PAGE = `<!doctype html><html><head><title>Account settings</title><style>
-html, body { margin: 0; height: 100%; background: #ffffff; }
+/** A page of one colour with one large button at its top left. */
+const buttonPage = (title: string, background: string, onclick: string, label: string) =>
+  `<!doctype html><html><head><title>${title}</title><style>
+html, body { margin: 0; height: 100%; background: ${background}; }
 button { position: absolute; left: 40px; top: 40px; width: 240px; height: 60px; }</style></head><body>
-<button type="button" onclick="fetch('/pressed', { method: 'POST' }); document.body.style.background = '#ff0000'">Delete account</button>
+<button type="button" onclick="${onclick}">${label}</button>
 </body></html>`;
 
+/** A page with one button that a person, or a companion with their leave, may press: it tells the server. */
+const ACT_PAGE = buttonPage(
+  'Account settings',
+  '#ffffff',
+  "fetch('/pressed', { method: 'POST' }); document.body.style.background = '#ff0000'",
+  'Delete account',
+);
+
 /** An orange page whose button alerts, and turns the page green once the alert is answered. */
-const ALERT_PAGE = `<!doctype html><html><head><title>Alert</title><style>
-html, body { margin: 0; height: 100%; background: #c06000; }
-button { position: absolute; left: 40px; top: 40px; width: 240px; height: 60px; }</style></head><body>
-<button type="button" onclick="alert('Hold on'); document.body.style.background = '#00ff00'">Ask</button>
-</body></html>`;
+const ALERT_PAGE = buttonPage(
+  'Alert',
+  '#c06000',
+  "alert('Hold on'); document.body.style.background = '#00ff00'",
+  'Ask',
+);
 
 /** A file the server sends as a download. */
 export const DOWNLOAD_NAME = 'report.txt';

@@ -229,6 +229,36 @@ describe('a connection to a real X server', () => {
     expect((await x.queryTree(x.root)).root).toBe(x.root);
   });
 
+  it('keeps a covered window’s contents while asked: uncovered, it needs no drawing again', async () => {
+    expect(await x.useComposite()).toBe(true);
+    const kept = x.createWindow({ parent: x.root, x: 0, y: 0, width: 40, height: 40 });
+    const cover = x.createWindow({ parent: x.root, x: 0, y: 0, width: 40, height: 40 });
+    x.changeWindowAttributes(kept, { eventMask: EventMask.Exposure });
+    x.mapWindow(kept);
+    x.mapWindow(cover);
+    /** The windows the server asked to be drawn again once the cover went. */
+    const uncover = async () => {
+      const exposed: number[] = [];
+      const listening = x.onEvent((event) => event.type === 'expose' && exposed.push(event.window));
+      await x.sync();
+      exposed.length = 0;
+      x.unmapWindow(cover);
+      // The server's events come before its answer to a later request.
+      await x.sync();
+      listening.dispose();
+      x.mapWindow(cover);
+      return exposed;
+    };
+    expect(await uncover()).toEqual([kept]);
+    await x.checked(() => x.keepContents(kept, true));
+    expect(await uncover()).toEqual([]);
+    await x.checked(() => x.keepContents(kept, false));
+    expect(await uncover()).toEqual([kept]);
+    // One release for each keep: a second one is refused.
+    await expect(x.checked(() => x.keepContents(kept, false))).rejects.toBeInstanceOf(X11Error);
+    for (const window of [cover, kept]) x.destroyWindow(window);
+  });
+
   it('reads the keyboard: keysyms per keycode and the modifier keys', async () => {
     const { minKeycode, maxKeycode } = x.setup;
     const map = await x.getKeyboardMapping(minKeycode, maxKeycode - minKeycode + 1);

@@ -351,6 +351,19 @@ describe.each(['native', 'frames'] as const)('a tab page out of sight, with view
     view.webContents.close();
   });
 
+  it('is hidden again after a switch to it and straight back, before it had drawn', async () => {
+    const [first, second] = [await tabView(true), await tabView(true)];
+    ui.window.contentView.addChildView(first);
+    await until(() => state(first), visible);
+    ui.window.contentView.removeChildView(first);
+    ui.window.contentView.addChildView(second);
+    ui.window.contentView.removeChildView(second);
+    ui.window.contentView.addChildView(first);
+    await until(() => state(first), visible);
+    await until(() => state(second), hidden);
+    for (const view of [first, second]) view.webContents.close();
+  });
+
   it('keeps drawing beneath the interface (parked), and always for a page that is never throttled', async () => {
     const parked = await tabView(true);
     ui.window.contentView.addChildView(parked, 0);

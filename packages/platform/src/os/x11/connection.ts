@@ -3,6 +3,7 @@ import { Emitter, TimeoutError, type Event } from '../../base/event';
 import { parseDisplay, type DisplayAddress } from './display-address';
 import { decodeEvent, type X11Event } from './events';
 import {
+  Composite,
   ERROR_NAMES,
   EventCode,
   Opcode,
@@ -108,6 +109,7 @@ export class X11Connection {
   /** Requests made in one turn go out in one write (a layout makes hundreds). */
   private corked = false;
   private input: Promise<number | null> | null = null;
+  private compositeOpcode: number | null = null;
   private inputOpcode = -1;
   readonly onEvent: Event<X11Event> = this.eventEmitter.event;
   /** An error of a request without a reply. */
@@ -449,6 +451,30 @@ export class X11Connection {
     body.writeUInt32LE(on ? (1 << XInput.RawKeyPress) | (1 << XInput.RawKeyRelease) : 0, 12);
     this.send(opcode, XInput.SelectEvents, body);
     return true;
+  }
+
+  /** Readies the composite extension for `keepContents`; false where the server lacks it. */
+  async useComposite(): Promise<boolean> {
+    if (this.compositeOpcode !== null) return true;
+    const opcode = await this.queryExtension(Composite.name);
+    if (opcode === null) return false;
+    await this.request(opcode, Composite.QueryVersion, u32s(0, 4));
+    this.compositeOpcode = opcode;
+    return true;
+  }
+
+  /**
+   * While kept, a window's contents live in a picture of their own that the server shows
+   * wherever the window is in sight, so what it draws while covered is there the moment it is
+   * uncovered; the picture starts as a copy of what the screen showed at its place. Every keep
+   * wants one release. Does nothing until `useComposite` has answered true.
+   */
+  keepContents(window: number, keep: boolean): void {
+    if (this.compositeOpcode === null) return;
+    const body = Buffer.alloc(8);
+    body.writeUInt32LE(window, 0);
+    body[4] = Composite.Automatic;
+    this.send(this.compositeOpcode, keep ? Composite.RedirectWindow : Composite.UnredirectWindow, body);
   }
 
   /** Waits until the server has handled every request sent so far. */

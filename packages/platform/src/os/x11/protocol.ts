@@ -134,6 +134,16 @@ export const Keysym = {
 } as const;
 
 /** The input extension's second version: key events that every client watching a window gets. */
+/** The composite extension: a window's contents kept in a picture of their own, off the screen. */
+export const Composite = {
+  name: 'Composite',
+  QueryVersion: 0,
+  RedirectWindow: 1,
+  UnredirectWindow: 3,
+  /** The server itself puts the kept contents on the screen wherever the window is in sight. */
+  Automatic: 0,
+} as const;
+
 export const XInput = {
   name: 'XInputExtension',
   QueryVersion: 47,

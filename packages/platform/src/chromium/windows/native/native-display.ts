@@ -58,6 +58,8 @@ export class NativeDisplay implements TabDisplay {
   static async open(env: NodeJS.ProcessEnv): Promise<NativeDisplay> {
     const x = await X11Connection.open({ env });
     const display = new NativeDisplay(x, env);
+    // Without it a switch of tabs waits for the incoming page to draw again once uncovered.
+    await x.useComposite().catch(() => false);
     await x.sync();
     return display;
   }

@@ -18,6 +18,7 @@ export class NativeTabWindow {
   private place: NativePlace = { kind: 'shelf' };
   private readonly subscriptions = new DisposableStore();
   private gone = false;
+  private kept = false;
   /** The window that lays this one out now, if any. */
   owner: object | null = null;
 
@@ -71,6 +72,18 @@ export class NativeTabWindow {
   }
 
   /**
+   * Coming in beneath the view leaving, the window's contents are kept by the server (see
+   * `X11Connection.keepContents`): what its engine draws there meanwhile is on the screen the
+   * moment the view leaving goes, where the server would otherwise have the engine draw it all
+   * again. Only for that while: the kept copy costs the server a picture of the window's size.
+   */
+  keepContents(keep: boolean): void {
+    if (this.gone || keep === this.kept) return;
+    this.kept = keep;
+    this.display.x.keepContents(this.id, keep);
+  }
+
+  /**
    * On the shelf, drawing unseen (drawing: true), or in the hideaway, out of its engine's sight.
    * Hidden away it is made as small as a window gets: its engine keeps a screen's worth of
    * pixels for each window, and the page is laid out at its view's size whatever the window's.
@@ -79,6 +92,7 @@ export class NativeTabWindow {
     if (this.gone) return;
     const kind = drawing ? 'shelf' : 'hideaway';
     if (this.place.kind === kind) return;
+    this.keepContents(false);
     const x = this.display.x;
     this.place = { kind };
     x.reparentWindow(this.id, drawing ? this.display.shelf : this.display.hideaway, 0, 0);
@@ -100,6 +114,7 @@ export class NativeTabWindow {
   }
 
   dispose(): void {
+    this.keepContents(false);
     this.subscriptions.dispose();
     if (!this.gone) {
       this.display.x.changeWindowAttributes(this.id, { eventMask: 0 });

@@ -128,17 +128,20 @@ export class NativeViewHost {
     const ui = this.ui;
     const natives =
       ui === null || this.disposed ? [] : drawn.filter((view) => view.native && !view.native.isGone);
+    const outgoing = [...this.laid.values()].filter((laid) => !natives.includes(laid.view));
+    const switching = outgoing.length > 0 && !this.covering;
     const incoming: TabWebView[] = [];
     for (const view of natives) {
       let laid = this.laid.get(view);
       if (!laid) {
         laid = this.lay(view, view.native!, ui!);
         incoming.push(view);
+        // Drawn beneath the view leaving, then uncovered without drawing again.
+        if (switching) laid.native.keepContents(true);
       }
       if (!this.covering) laid.native.showIn(ui!, view.getBounds());
       view.present('shown');
     }
-    const outgoing = [...this.laid.values()].filter((laid) => !natives.includes(laid.view));
     for (const laid of outgoing) this.laid.delete(laid.view);
     this.restack(natives);
     this.updateCovers();
@@ -167,7 +170,10 @@ export class NativeViewHost {
       laid.native.raise();
       this.deps.display.x.configureWindow(laid.cover, { stackMode: StackMode.Above });
     }
-    void Promise.all(incoming.map((view) => view.surface.nextFrame(FRAMED_TIMEOUT_MS))).then(release);
+    void Promise.all(incoming.map((view) => view.surface.nextFrame(FRAMED_TIMEOUT_MS))).then(() => {
+      release();
+      for (const view of incoming) view.native?.keepContents(false);
+    });
   }
 
   /** The view that has the keyboard (null: the interface). */

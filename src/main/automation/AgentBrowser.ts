@@ -11,7 +11,7 @@ import { waitForLoad } from '../ai/pageText';
 import { isUiPage } from '../internal/addresses';
 import type { PolicyService } from '../policy/PolicyService';
 import { NavigationGuards, type CallState, type ToolReport } from './NavigationGuards';
-import { LOAD_TIMEOUT_MS, watchNavigation } from './pageWatch';
+import { LOAD_TIMEOUT_MS, loadAnswered, watchNavigation } from './pageWatch';
 import { tabAlias, type AgentTab, type AgentTabPage, type AgentWindow } from './tabs';
 
 /** What the agent browser and the browser tools ask of the page policy. */
@@ -173,7 +173,12 @@ export class AgentBrowser {
     this.window.tabs.navigate(tab.id, url);
     // A discarded tab has its page only now.
     this.guardTab(tab);
-    await this.waitForTab(tab);
+    const page = tab.pageContents;
+    if (page) {
+      // The page's reports all come later than the request, so none is missed here.
+      await loadAnswered(page, (listener) => this.guards.onPrevented(page, listener));
+      await waitForLoad(page, LOAD_TIMEOUT_MS);
+    }
     return tab;
   }
 

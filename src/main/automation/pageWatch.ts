@@ -53,17 +53,53 @@ export function watchNavigation(
  * engine answers the step only later: waiting for its load before the commit would read the old page.
  */
 export function nextCommit(page: AgentTabPage, timeoutMs = LOAD_TIMEOUT_MS): Promise<void> {
+  return firstOf(timeoutMs, (done) => committedOrFailed(page, done));
+}
+
+/**
+ * Resolves once the engine has answered a load the tab was just asked for: the page committed
+ * it, in a new document or the same one, failed it, stopped loading, or the guard stopped where
+ * it was going; after `timeoutMs` at the latest. A busy engine may start the load well after it
+ * was asked, so its answer is waited for rather than guessed.
+ */
+export function loadAnswered(
+  page: AgentTabPage,
+  onPrevented: (listener: (url: string) => void) => () => void,
+  timeoutMs = LOAD_TIMEOUT_MS,
+): Promise<void> {
+  return firstOf(timeoutMs, (done) => {
+    const stopWatchingPrevented = onPrevented(done);
+    return [
+      ...committedOrFailed(page, done),
+      page.onDidStopLoading(done),
+      { dispose: stopWatchingPrevented },
+    ];
+  });
+}
+
+/** The main frame's commit, in a new document or the same one, or its failure. */
+function committedOrFailed(page: AgentTabPage, done: () => void): Array<{ dispose(): void }> {
+  return [
+    page.onDidNavigate(done),
+    page.onDidNavigateInPage(({ isMainFrame }) => isMainFrame && done()),
+    page.onDidFailLoad(({ isMainFrame }) => isMainFrame && done()),
+  ];
+}
+
+/** Resolves at the first of the events `listen` subscribes to, or after `timeoutMs`; then unsubscribes. */
+function firstOf(timeoutMs: number, listen: (done: () => void) => Array<{ dispose(): void }>): Promise<void> {
   return new Promise((resolve) => {
+    let subscriptions: Array<{ dispose(): void }> = [];
+    let finished = false;
     const done = () => {
+      if (finished) return;
+      finished = true;
       clearTimeout(timer);
       for (const subscription of subscriptions) subscription.dispose();
       resolve();
     };
     const timer = setTimeout(done, timeoutMs);
-    const subscriptions = [
-      page.onDidNavigate(done),
-      page.onDidNavigateInPage(({ isMainFrame }) => isMainFrame && done()),
-      page.onDidFailLoad(({ isMainFrame }) => isMainFrame && done()),
-    ];
+    subscriptions = listen(done);
+    if (finished) for (const subscription of subscriptions) subscription.dispose();
   });
 }

@@ -59,6 +59,26 @@ interface Comparison {
   kept: ListedObjects | null;
 }
 
+/**
+ * Waits until the page has laid out what a scroll or a change brought in: content left unrendered
+ * until near is rendered a frame or two after it came near, so the two readings would otherwise
+ * see two different pages. Settled: the same document height over three frames in a row.
+ */
+async function rendered(tab: TestTab): Promise<void> {
+  await tab.evaluate(`new Promise((resolve) => {
+    let last = -1;
+    let same = 0;
+    const next = () => {
+      const height = document.documentElement.scrollHeight;
+      same = height === last ? same + 1 : 0;
+      last = height;
+      if (same >= 2) resolve(true);
+      else requestAnimationFrame(next);
+    };
+    requestAnimationFrame(next);
+  })`);
+}
+
 /** Compares the two outlines; `route`, when given, is the way the reader must have taken. */
 async function compare(at: Comparison, route: OutlinePage['route'] | null, when: string): Promise<void> {
   const frame = await at.access.mainFrame();
@@ -103,10 +123,12 @@ describe('the outline read through the page walk', () => {
         const at = { tab, access, walked: new RefRegistry(), whole: new RefRegistry(), kept: null };
         await compare(at, page.route, `${page.name}, first`);
         await tab.evaluate(`scrollTo(0, (document.documentElement.scrollHeight - innerHeight) / 2)`);
+        await rendered(tab);
         // A page the walk cannot be sure of may become one it can (and back) as it scrolls and changes.
         const later = page.route === 'scan' ? 'scan' : null;
         await compare(at, later, `${page.name}, scrolled to the middle`);
         await tab.evaluate(page.change ?? DEFAULT_CHANGE);
+        await rendered(tab);
         await compare(at, later, `${page.name}, changed`);
       } finally {
         transport.dispose();

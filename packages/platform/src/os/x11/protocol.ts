@@ -133,7 +133,6 @@ export const Keysym = {
   SuperR: 0xffec,
 } as const;
 
-/** The input extension's second version: key events that every client watching a window gets. */
 /** The composite extension: a window's contents kept in a picture of their own, off the screen. */
 export const Composite = {
   name: 'Composite',
@@ -144,6 +143,7 @@ export const Composite = {
   Automatic: 0,
 } as const;
 
+/** The input extension's second version: key events that every client watching a window gets. */
 export const XInput = {
   name: 'XInputExtension',
   QueryVersion: 47,

@@ -54,6 +54,12 @@ describe('browsing in the Pelko window', { timeout: 180_000 }, () => {
     run.desktop.key('Return');
   }
 
+  /** The address bar's text while it has the keyboard; null while it has not. */
+  const focusedAddress = () =>
+    run.ui.evaluate<string | null>(
+      'document.activeElement?.getAttribute("aria-label") === "Address and search bar" ? document.activeElement.value : null',
+    );
+
   /** The same with the keyboard alone, from a web page. */
   function keyAddress(address: string): void {
     run.desktop.key('ctrl+l');
@@ -79,7 +85,10 @@ describe('browsing in the Pelko window', { timeout: 180_000 }, () => {
     run.desktop.click(slot.x + slot.width - 20, slot.y + slot.height - 20);
     run.desktop.key('ctrl+t');
     await run.ui.waitForText('What can I help you with?');
-    await typeAddress(pages.url('/colour/0000ff'));
+    // The new tab's empty address bar has the keyboard (no model is set up, so no composer).
+    await waitFor(async () => (await focusedAddress()) === '', { what: 'an empty address bar in focus' });
+    run.desktop.type(pages.url('/colour/0000ff'));
+    run.desktop.key('Return');
     await showsTab(BLUE);
 
     run.desktop.key('ctrl+1');
@@ -97,6 +106,7 @@ describe('browsing in the Pelko window', { timeout: 180_000 }, () => {
     // A new tab by the sidebar's button, closed by its row's close button.
     await run.ui.click({ role: 'button', name: /^New Tab/ });
     await run.ui.waitForText('What can I help you with?');
+    await waitFor(async () => (await focusedAddress()) === '', { what: 'an empty address bar in focus' });
     await run.ui.click({ role: 'button', name: 'Close New Tab' });
     await run.ui.waitFor<boolean>('!document.querySelector(\'.tab-row[title^="New Tab"]\')');
     await run.ui.click({ role: 'listitem', name: 'Colour ff0000' });

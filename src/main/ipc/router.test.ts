@@ -130,6 +130,16 @@ describe('answers', () => {
     expect(opened).toEqual([]);
   });
 
+  it('sends the window state a request changed before its answer, so the page finds the new tab', async () => {
+    const { open, invoke, sentTo } = ipcHarness();
+    const window = open();
+    const before = sentTo(window, 'window:state').length;
+    const { tabId } = (await invoke(window, 'tabs:create', {})) as { tabId: string };
+    const states = sentTo(window, 'window:state');
+    expect(states).toHaveLength(before + 1);
+    expect(states.at(-1)).toMatchObject({ activeTabId: tabId });
+  });
+
   it('waits for a handler that answers later, while other requests are answered meanwhile', async () => {
     const platform = createFakePlatform();
     const window = { id: 7 };

@@ -55,7 +55,7 @@ function checkedPayload(channel: InvokeChannel, payload: unknown): unknown {
  * Registers one handler per request channel, in the order of the list. Every request passes the
  * sender check, then the payload check, before its handler sees the checked value.
  */
-export function registerIpcHandlers<W extends { id: number }>(
+export function registerIpcHandlers<W extends { id: number; sendPendingState?(): void }>(
   windows: UiPageLookup<W>,
   handlers: HandlerTable<W>,
   options: RouterOptions,
@@ -73,7 +73,11 @@ export function registerIpcHandlers<W extends { id: number }>(
       }
       const value = checkedPayload(channel, payload);
       if (!handler) throw new Error(`${channel} is not available in this version of Pelko.`);
-      return handler(value, window);
+      const answer = await handler(value, window);
+      // The answer may name what the request changed (a new tab, say): the page learns the
+      // window's state first, so the two agree when the answer arrives.
+      window.sendPendingState?.();
+      return answer;
     });
   }
 }

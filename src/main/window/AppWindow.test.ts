@@ -230,6 +230,24 @@ describe('AppWindow state events', () => {
     });
   });
 
+  it('sends the state the throttle holds back before a command, so the command finds the new tab', () => {
+    vi.useFakeTimers();
+    const shell = fakeShell();
+    const window = shell.open('default', false);
+    vi.advanceTimersByTime(100);
+    shell.platform.windows.bridge.sent.length = 0;
+    const tab = window.tabs.createNewTab();
+    window.send('ui:command', { type: 'focus-omnibox' });
+    const sent = shell.platform.windows.bridge.sent.filter(
+      (message) => message.contents === window.ui.webContents,
+    );
+    expect(sent.map((message) => message.channel)).toEqual(['window:state', 'ui:command']);
+    expect(sent[0]?.payload).toMatchObject({ activeTabId: tab.id });
+    // Nothing is left over to send again.
+    vi.advanceTimersByTime(STATE_THROTTLE_MS);
+    expect(shell.sentTo(window, 'window:state')).toHaveLength(1);
+  });
+
   it('drops events once the interface page is gone', () => {
     const shell = fakeShell();
     const window = shell.open();

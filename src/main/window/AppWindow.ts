@@ -151,6 +151,9 @@ export class AppWindow {
 
   /** An event to the interface; dropped when its page is gone. */
   send<E extends EventChannel>(channel: E, payload: EventPayload<E>): void {
+    // A command acts on the tabs as they are now (a new tab's address bar, say): the state the
+    // throttle still holds back goes first.
+    if (channel === 'ui:command') this.sendPendingState();
     const contents = this.ui.webContents;
     if (contents.isDestroyed()) return;
     try {
@@ -198,14 +201,17 @@ export class AppWindow {
 
   private tabsChanged(): void {
     if (this.closing) return;
-    if (!this.stateTimer) {
-      this.stateTimer = setTimeout(() => {
-        this.stateTimer = null;
-        this.send('window:state', this.state());
-      }, STATE_THROTTLE_MS);
-    }
+    this.stateTimer ??= setTimeout(() => this.sendPendingState(), STATE_THROTTLE_MS);
     if (this.saveTimer) clearTimeout(this.saveTimer);
     this.saveTimer = setTimeout(() => this.saveSessionLogged(), SAVE_DEBOUNCE_MS);
+  }
+
+  /** Sends at once the state the throttle still holds back, if any. */
+  sendPendingState(): void {
+    if (!this.stateTimer) return;
+    clearTimeout(this.stateTimer);
+    this.stateTimer = null;
+    this.send('window:state', this.state());
   }
 
   private recordVisit(tab: Tab, url: string): void {

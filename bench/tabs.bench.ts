@@ -357,7 +357,9 @@ async function bareChromium(url: (n: number) => string): Promise<Browser> {
 }
 
 async function pelko(): Promise<Browser> {
-  const run = await PelkoRun.start();
+  // A desktop's keyring, as users have: with it the tab engine copies its cookies sealed at quit
+  // and ends as quickly as bare Chromium does on SIGTERM (without one it closes in order).
+  const run = await PelkoRun.start({ keyring: true });
   const slot = await run.ui.rect({ selector: '[data-testid="content-slot"]' });
   return {
     name: 'Pelko',

@@ -1,5 +1,7 @@
 // Chatting with companions in the Pelko window as a person does: a development run with the
 // scripted model, driven with real key presses and clicks, judged by what the window shows.
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPageServer, type PageServer } from './app/testSupport/pelkoProcess';
 import { hexColour, PelkoRun, waitFor } from './app/testSupport/pelkoRun';
@@ -22,6 +24,14 @@ describe('companions in the Pelko window', { timeout: 240_000 }, () => {
     await run?.close();
     await pages?.close();
   });
+
+  /** The sealed cookie copies the profiles' engines left in the user data. */
+  const cookieCopies = () => {
+    const partitions = join(run.userData, 'Partitions');
+    return readdirSync(partitions).filter((folder) =>
+      existsSync(join(partitions, folder, 'Pelko Cookie Copy')),
+    );
+  };
 
   /** Types a message into the focused composer and sends it. */
   async function send(text: string): Promise<void> {
@@ -120,11 +130,23 @@ describe('companions in the Pelko window', { timeout: 240_000 }, () => {
     });
   });
 
-  it('lists the chats on the new-tab page after a restart, with the tabs kept', async () => {
+  it('lists the chats on the new-tab page after a restart, with the tabs and the cookies kept', async () => {
     const tabs = await run.ui.evaluate<string[]>(
       '[...document.querySelectorAll(".tab-row:not(.is-agent)")].map((row) => row.title.split("\\n")[1])',
     );
+    // With the keyring the tab engine copies its cookies sealed at quit and ends at once.
+    const value = `v${Date.now()}`;
+    await run.tab.evaluate(
+      `document.cookie = 'kept=${value}; max-age=86400; path=/'; localStorage.setItem('kept', '${value}'); 1`,
+    );
+    expect(await run.stop()).toBe(0);
+    expect(cookieCopies()).toHaveLength(1);
     await run.restart();
+    expect(cookieCopies()).toHaveLength(0);
+    await run.ui.rect({ selector: '.tab-row.is-active', name: 'Colour 0000ff' });
+    expect(
+      await run.tab.evaluate(`({ cookie: document.cookie, stored: localStorage.getItem('kept') })`),
+    ).toEqual({ cookie: `kept=${value}`, stored: value });
     await waitFor(
       async () =>
         JSON.stringify(

@@ -58,6 +58,14 @@ class ReadySessions implements SessionRegistry {
     return this.sessions.fromPartition(partition);
   }
 
+  beginQuit(): void {
+    this.sessions?.beginQuit();
+  }
+
+  cancelQuit(): void {
+    this.sessions?.cancelQuit();
+  }
+
   async close(): Promise<void> {
     await this.sessions?.close();
   }
@@ -110,6 +118,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     onAllWindowsClosed: windows.onAllWindowsClosed,
     onSecondLaunch: os.onSecondLaunch,
     closeEngines: () => sessions.close(),
+    quitStarting: () => sessions.beginQuit(),
+    quitCalledOff: () => sessions.cancelQuit(),
     shutdown: async () => {
       await sessions.close();
       await windows.dispose();
@@ -133,6 +143,8 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
           extraArgs: lifecycle.engineSwitches,
           env,
           display: windows.tabDisplay,
+          credentials: os.credentials,
+          log: options.log,
         }),
       );
       lifecycle.markReady();

@@ -1,8 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FakeClipboard } from '../src/fake';
+import { partitionFolder } from '../src/chromium';
+import { cookieCopyPath } from '../src/chromium/cookie-copy';
+import { FakeClipboard, FakeCredentialCipher } from '../src/fake';
 import type { BrowserSession } from '../src/port/session';
 import type { RenderProcessGoneReason } from '../src/port/web-contents';
 import { load, startSessions, until, type ChromiumFixture } from './support/chromium';
@@ -31,6 +33,13 @@ beforeAll(async () => {
           'base64',
         ),
       );
+    },
+    '/sign-in': (_request, response) => {
+      response.setHeader('set-cookie', [
+        'token=copied-secret-value; Max-Age=86400; Path=/; HttpOnly',
+        'wide=1; Domain=shop.test; Max-Age=86400; Path=/; SameSite=Strict',
+      ]);
+      response.end('signed in');
     },
     '/hop': (_request, response) => {
       response.statusCode = 302;
@@ -91,6 +100,83 @@ describe('a profile session', () => {
   });
 });
 
+describe("a profile engine's quit", () => {
+  const PARTITION = 'persist:profile-quit';
+  const resolveShop = '--host-resolver-rules=MAP *.shop.test 127.0.0.1';
+  const logged: string[] = [];
+  let root: string;
+  let folder: string;
+  const start = (cipher: FakeCredentialCipher) =>
+    startSessions({ credentials: cipher, extraArgs: [resolveShop], log: (line) => logged.push(line) }, root);
+  const shop = (path: string) => server.url(path).replace('127.0.0.1', 'a.shop.test');
+
+  async function onShopPage(session: BrowserSession, script: string): Promise<unknown> {
+    const tab = session.createWebContents();
+    await load(tab, shop('/page'));
+    const result = await tab.executeJavaScript(script);
+    tab.close();
+    return result;
+  }
+  const sorted = async (session: BrowserSession) =>
+    (await session.cookies.get()).sort((a, b) => a.name.localeCompare(b.name));
+
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'pelko-quit-test-'));
+    folder = join(root, 'partitions', partitionFolder(PARTITION));
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+  it('copies the cookies sealed and ends quickly with a cipher, and the next start lays the copy over the store', async () => {
+    // Without a cipher the engine closes in order: its own store has these, and no copy is left.
+    const first = await start(new FakeCredentialCipher(false));
+    await onShopPage(first.sessions.fromPartition(PARTITION), `document.cookie = 'gone=1; max-age=86400'; 1`);
+    await first.close();
+    expect(existsSync(cookieCopyPath(folder))).toBe(false);
+
+    const second = await start(new FakeCredentialCipher());
+    const profile = second.sessions.fromPartition(PARTITION);
+    await load(profile.createWebContents(), shop('/sign-in'));
+    // Just before the quit: one cookie deleted (a sign-out), one made, one for the session only.
+    await onShopPage(
+      profile,
+      `document.cookie = 'gone=; max-age=0'; document.cookie = 'late=2; max-age=86400';
+       document.cookie = 'visit=1'; localStorage.setItem('kept', 'late'); 1`,
+    );
+    const atQuit = (await sorted(profile)).filter((cookie) => cookie.name !== 'visit');
+    expect(atQuit.map((cookie) => cookie.name)).toEqual(['late', 'token', 'wide']);
+    await second.close();
+    const copy = readFileSync(cookieCopyPath(folder));
+    expect(copy.includes('copied-secret-value')).toBe(false);
+
+    const third = await start(new FakeCredentialCipher());
+    try {
+      const again = third.sessions.fromPartition(PARTITION);
+      expect(await sorted(again)).toEqual(atQuit);
+      expect(await onShopPage(again, `localStorage.getItem('kept')`)).toBe('late');
+      expect(existsSync(cookieCopyPath(folder))).toBe(false);
+    } finally {
+      await third.close();
+    }
+  });
+
+  it("drops a copy it cannot open and starts with the engine's own store", async () => {
+    const first = await start(new FakeCredentialCipher(false));
+    await onShopPage(first.sessions.fromPartition(PARTITION), `document.cookie = 'own=1; max-age=86400'; 1`);
+    await first.close();
+    writeFileSync(cookieCopyPath(folder), 'sealed by another keyring');
+
+    const second = await start(new FakeCredentialCipher());
+    try {
+      const names = (await sorted(second.sessions.fromPartition(PARTITION))).map((cookie) => cookie.name);
+      expect(names).toContain('own');
+      expect(existsSync(cookieCopyPath(folder))).toBe(false);
+      expect(logged.some((line) => line.includes('could not be read'))).toBe(true);
+    } finally {
+      await second.close();
+    }
+  });
+});
+
 describe('sessions side by side', () => {
   let fixture: ChromiumFixture;
 
@@ -127,6 +213,20 @@ describe('sessions side by side', () => {
       expect(await readState(other)).toEqual({ cookie: 'kept=theirs', stored: 'theirs' });
     },
   );
+
+  it('leaves a page closed during a quit to the end of its engine, and closes it when the quit is called off', async () => {
+    const tab = fixture.sessions.fromPartition('persist:profile-quit-held').createWebContents();
+    await load(tab, server.url('/page'));
+    fixture.sessions.beginQuit();
+    tab.close();
+    expect(await tab.executeJavaScript('document.title')).toBe('page');
+    expect(tab.isDestroyed()).toBe(false);
+    fixture.sessions.cancelQuit();
+    await until(
+      () => tab.isDestroyed(),
+      (destroyed) => destroyed,
+    );
+  });
 
   it("keeps a profile's session cookies when its last page closes before the next one opens", async () => {
     const profile = fixture.sessions.fromPartition('persist:profile-last-tab');

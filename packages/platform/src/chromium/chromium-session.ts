@@ -116,7 +116,12 @@ export class ChromiumSession extends SessionHandlerSlots implements BrowserSessi
     });
   }
 
-  // Chromium writes storage on its own schedule and at the orderly close the registry performs.
+  /** Pages closed while a quit was under way, which was then called off, close now. */
+  closeHeldPages(): void {
+    for (const contents of this.contents.values()) contents.closeIfAsked();
+  }
+
+  // Chromium writes storage on its own schedule and at the end of its engine the registry performs.
   async flushStorageData(): Promise<void> {}
 
   async clearStorageData(options: ClearStorageOptions = {}): Promise<void> {

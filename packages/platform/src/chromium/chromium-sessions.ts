@@ -2,10 +2,12 @@ import { createHash } from 'node:crypto';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import type { Clipboard } from '../port/os-services';
+import { withDeadline } from '../base/deadline';
+import type { Clipboard, CredentialCipher } from '../port/os-services';
 import type { SessionRegistry } from '../port/session';
 import { ChromiumSession, type EngineLease } from './chromium-session';
 import type { ColorSchemeSource } from './contents/contents-host';
+import { copyCookies, restoreCookieCopy } from './cookie-copy';
 import { ChromiumEngine } from './engine';
 import { InternalUrlMapper } from './internal-urls';
 import { locateChromium } from './locate';
@@ -33,9 +35,17 @@ export interface ChromiumSessionsOptions {
    * headful on that display. Without it every engine is headless.
    */
   display?: TabDisplay | null;
+  /**
+   * The OS cipher: with it, a profile's engine copies its cookies sealed at quit and ends at
+   * once; without it, the engine's slower orderly close writes them.
+   */
+  credentials?: CredentialCipher;
+  log?: (line: string) => void;
 }
 
 const PERSIST_PREFIX = 'persist:';
+/** How long the copy of an engine's cookies may take before its orderly close is used instead. */
+const COOKIE_COPY_TIMEOUT_MS = 2000;
 
 /** A user-data folder name for a partition that cannot leave the partitions folder. */
 export function partitionFolder(partition: string): string {
@@ -92,7 +102,22 @@ export class ChromiumSessions implements SessionRegistry {
     return session;
   }
 
-  /** Closes every engine in order, so cookies and storage reach the disk; a second call waits for the same. */
+  /** The quit begins: pages closed from now on end with their engine instead of one by one. */
+  beginQuit(): void {
+    this.closing = true;
+  }
+
+  /** The quit was called off before the engines began to end: the pages closed meanwhile close. */
+  cancelQuit(): void {
+    if (this.closed) return;
+    this.closing = false;
+    for (const session of this.sessions.values()) session.closeHeldPages();
+  }
+
+  /**
+   * Ends every engine, with its cookies and storage on the disk (see `end`); a second call waits
+   * for the same.
+   */
   close(): Promise<void> {
     this.closed ??= this.closeEngines();
     return this.closed;
@@ -100,19 +125,48 @@ export class ChromiumSessions implements SessionRegistry {
 
   private async closeEngines(): Promise<void> {
     this.closing = true;
-    const engines = await Promise.all([...this.engines.values()].map((pending) => pending.catch(() => null)));
+    const engines = await Promise.all(
+      [...this.engines].map(async ([key, pending]) => ({ key, engine: await pending.catch(() => null) })),
+    );
     for (const session of this.sessions.values()) session.releaseEngine();
-    await Promise.all(engines.map((engine) => engine?.close()));
+    await Promise.all(engines.map(({ key, engine }) => engine && this.end(engine, key)));
     for (const dir of this.tempDirs) rmSync(dir, { recursive: true, force: true });
+  }
+
+  /**
+   * Ends an engine as quickly as what it holds allows: the memory-only one and a profile's whose
+   * cookies were copied at once, any other in order.
+   */
+  private async end(engine: ChromiumEngine, key: string): Promise<void> {
+    const cipher = this.options.credentials;
+    if (key !== '') {
+      if (!cipher?.isAvailable()) return void (await engine.close());
+      try {
+        await withDeadline(
+          copyCookies(engine.browser, this.userDataDir(key), cipher),
+          COOKIE_COPY_TIMEOUT_MS,
+          'The cookies were not copied',
+        );
+      } catch (error) {
+        this.log(`[pelko] ${(error as Error).message}; the engine closes in order instead`);
+        return void (await engine.close());
+      }
+    }
+    await engine.close('quick');
+  }
+
+  private userDataDir(key: string): string {
+    return join(this.options.partitionsDir, partitionFolder(key));
+  }
+
+  private log(line: string): void {
+    (this.options.log ?? console.warn)(line);
   }
 
   private async acquire(partition: string, persistent: boolean): Promise<EngineLease> {
     if (this.closing) throw new Error('The browser engines are shutting down');
     const key = persistent ? partition : '';
-    const engine = await this.engineFor(
-      key,
-      persistent ? join(this.options.partitionsDir, partitionFolder(partition)) : null,
-    );
+    const engine = await this.engineFor(key, persistent ? this.userDataDir(partition) : null);
     const browserContextId = persistent ? undefined : await engine.createBrowserContext();
     return { engine, browserContextId, stagingDir: this.tempDir('pelko-downloads-') };
   }
@@ -133,6 +187,16 @@ export class ChromiumSessions implements SessionRegistry {
       ...(this.options.devtools ? { devtoolsPort: 0 } : {}),
       extraArgs: [...(this.options.extraArgs ?? []), `--user-agent=${this.userAgent}`],
       env: this.env,
+    }).then(async (engine) => {
+      // Before any page of the profile loads: the cookies its last quit copied.
+      if (userDataDir !== null) {
+        await restoreCookieCopy(engine.browser, userDataDir, this.options.credentials ?? null, (line) =>
+          this.log(line),
+        ).catch((error: unknown) =>
+          this.log(`[pelko] the copied cookies were not restored: ${String(error)}`),
+        );
+      }
+      return engine;
     });
     this.engines.set(key, starting);
     starting.then(

@@ -123,19 +123,31 @@ export class EngineProcess {
   }
 
   /** Closes the browser in order (cookies and storage are written), killing it after the deadline. */
-  async close(timeoutMs = 5000): Promise<EngineExit> {
-    if (this.exitInfo) return this.exited;
-    this.browser.send('Browser.close').catch(() => {});
-    try {
-      return await withDeadline(this.exited, timeoutMs, 'Chromium did not close');
-    } catch {
-      this.kill();
-      return this.exited;
-    }
+  close(timeoutMs = 5000): Promise<EngineExit> {
+    return this.end(() => void this.browser.send('Browser.close').catch(() => {}), timeoutMs);
+  }
+
+  /**
+   * Ends the browser as a desktop session's end does (SIGTERM), which is quicker: storage is
+   * written, its cookie store is not. Killed after the deadline.
+   */
+  terminate(timeoutMs = 5000): Promise<EngineExit> {
+    return this.end(() => this.child.kill('SIGTERM'), timeoutMs);
   }
 
   kill(): void {
     if (this.child.pid !== undefined && live.has(this.child.pid)) killGroup(this.child.pid, 'SIGKILL');
+  }
+
+  private async end(begin: () => void, timeoutMs: number): Promise<EngineExit> {
+    if (this.exitInfo) return this.exited;
+    begin();
+    try {
+      return await withDeadline(this.exited, timeoutMs, 'Chromium did not end');
+    } catch {
+      this.kill();
+      return this.exited;
+    }
   }
 
   private readStderr(chunk: Buffer): void {

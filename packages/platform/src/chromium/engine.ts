@@ -176,10 +176,11 @@ export class ChromiumEngine {
     await this.browser.send('Target.closeTarget', { targetId }).catch(() => {});
   }
 
-  close(timeoutMs?: number) {
+  /** Ends the engine: in order by default, or `quick` by SIGTERM (see `EngineProcess.terminate`). */
+  close(how: 'orderly' | 'quick' = 'orderly') {
     this.subscriptions.dispose();
     this.finder?.dispose();
-    return this.process.close(timeoutMs);
+    return how === 'quick' ? this.process.terminate() : this.process.close();
   }
 
   /**

@@ -111,6 +111,8 @@ describe('the application lifecycle', () => {
       onAllWindowsClosed: allClosed.event,
       onSecondLaunch: new Emitter<SecondLaunch>().event,
       closeEngines: async () => void steps.push('engines closing'),
+      quitStarting: () => void steps.push('quit starting'),
+      quitCalledOff: () => void steps.push('quit called off'),
       shutdown: async () => void steps.push('shutdown'),
       exitProcess: (code) => steps.push(`exit ${code}`),
     });
@@ -132,6 +134,7 @@ describe('the application lifecycle', () => {
     );
     expect(steps).toEqual([
       'before quit',
+      'quit starting',
       'window closing',
       'engines closing',
       'will quit',
@@ -155,7 +158,7 @@ describe('the application lifecycle', () => {
       () => steps,
       (list) => list.includes('engines closing'),
     );
-    expect(steps).toEqual(['before quit', 'window closing', 'engines closing']);
+    expect(steps).toEqual(['before quit', 'quit starting', 'window closing', 'engines closing']);
     gone.fire();
     await until(
       () => steps,
@@ -173,7 +176,7 @@ describe('the application lifecycle', () => {
     const stay = window.onClose((request) => request.preventDefault());
     app.quit();
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(steps).toEqual(['before quit', 'before quit']);
+    expect(steps).toEqual(['before quit', 'before quit', 'quit starting', 'quit called off']);
     stay.dispose();
     app.quit();
     await until(

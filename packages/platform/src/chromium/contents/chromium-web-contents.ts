@@ -73,6 +73,8 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   private interceptor: NavigationInterceptor | null = null;
   private broker: PermissionBroker | null = null;
   private destroyed = false;
+  /** Closed by its owner: during a quit the engine's end carries the close out. */
+  private closeAsked = false;
   private zoom = 1;
   private viewport: Required<ViewportSize>;
   private muted: boolean;
@@ -429,9 +431,18 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
 
   close(): void {
     if (this.destroyed) return;
+    this.closeAsked = true;
+    // At quit the engine ends with all of its pages: closing them one by one first only keeps it
+    // busy for longer.
+    if (this.host.isClosing()) return;
     const target = this.target;
     if (target) void target.engine.closeTarget(target.cdp.targetId);
     else this.ready.then(() => this.close()).catch(() => {});
+  }
+
+  /** A close held back by a quit that was then called off is carried out. */
+  closeIfAsked(): void {
+    if (this.closeAsked) this.close();
   }
 
   /** A popup of this page, held by the engine: offered to the window-open handler, then adopted or refused. */

@@ -17,6 +17,12 @@ export interface AppLifecycleOptions {
    * saved by then): their orderly close takes longest, so it runs beside the rest of the quit.
    */
   closeEngines?: () => Promise<void>;
+  /**
+   * The quit begins, before any window closes: the engines end with the pages that close from
+   * now on. `quitCalledOff` follows when a window keeps itself open.
+   */
+  quitStarting?: () => void;
+  quitCalledOff?: () => void;
   /** Ends the engines and services once nothing may run any more. */
   shutdown: () => Promise<void>;
   exitProcess: (code: number) => void;
@@ -115,10 +121,12 @@ export class ChromiumAppLifecycle implements AppLifecycle {
         ? Promise.resolve()
         : nextEvent(window.onClosed, { timeoutMs: WINDOW_CLOSE_WAIT_MS }).catch(() => {}),
     );
+    this.options.quitStarting?.();
     for (const window of open) window.close();
     if (open.some((window) => !window.isDestroyed())) {
       // A window kept itself open: the quit is called off.
       this.quitting = false;
+      this.options.quitCalledOff?.();
       return;
     }
     const engines = this.options.closeEngines?.().catch(() => {});

@@ -129,6 +129,29 @@ describe('browsing in the Pelko window', { timeout: 180_000 }, () => {
     await slotShows(GREEN);
   });
 
+  it('zooms the page in the slot with the keyboard, and back to its actual size', async () => {
+    await showsTab(GREEN);
+    const slot = await run.ui.rect({ selector: '[data-testid="content-slot"]' });
+    // The yellow link box is 240 × 60 at (40, 40): at 125 % it reaches 340 × 115.
+    const grown = { x: slot.x + 300, y: slot.y + 104, width: 30, height: 8 };
+    const corner = { x: slot.x + slot.width - 120, y: slot.y + slot.height - 80, width: 100, height: 60 };
+    const YELLOW = hexColour('ffff00');
+    run.desktop.key('ctrl+plus');
+    run.desktop.key('ctrl+plus');
+    await run.ui.waitForText('125%');
+    await run.waitForColour(grown, YELLOW);
+    // The zoomed page still fills the whole slot, also when it comes back from the background.
+    await run.waitForColour(corner, GREEN);
+    run.desktop.key('ctrl+t');
+    await run.ui.waitForText('What can I help you with?');
+    await run.ui.click({ role: 'listitem', name: 'Colour 00ff00' });
+    await run.waitForColour(grown, YELLOW);
+    await run.waitForColour(corner, GREEN);
+    run.desktop.key('ctrl+0');
+    await run.waitForColour(grown, GREEN);
+    await run.waitForColour(corner, GREEN);
+  });
+
   it('shows the error page, and "Try again" loads the page once it can be reached', async () => {
     const port = await freePort();
     keyAddress(`http://127.0.0.1:${port}/colour/00ff00`);

@@ -492,6 +492,18 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   private applyMetrics(page: CdpSession): Promise<unknown> {
     // The page is laid out at the view's size divided by the zoom and drawn at the zoom.
     const { width, height, deviceScaleFactor } = this.viewport;
+    if (this.zoom !== 1 && this.target?.engine.isHeadful) {
+      // A window draws the page at the size it lays it out, whatever the scale factor: the zoom
+      // is the emulation's scale over the window's own size instead (a zoomed window keeps its
+      // size while hidden, see the view's stash).
+      return page.send('Emulation.setDeviceMetricsOverride', {
+        width: 0,
+        height: 0,
+        deviceScaleFactor,
+        scale: this.zoom,
+        mobile: false,
+      });
+    }
     return page.send('Emulation.setDeviceMetricsOverride', {
       width: Math.max(1, Math.round(width / this.zoom)),
       height: Math.max(1, Math.round(height / this.zoom)),

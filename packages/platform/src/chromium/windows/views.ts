@@ -102,7 +102,10 @@ export class TabWebView implements WebView {
       }
       await this.webContents.setPageVisible(false);
       if (this.role === 'hidden' && !this.native?.owner)
-        this.native?.stash(!this.webContents.getBackgroundThrottling());
+        this.native?.stash(
+          !this.webContents.getBackgroundThrottling(),
+          this.webContents.getZoomFactor() !== 1,
+        );
     });
   }
 

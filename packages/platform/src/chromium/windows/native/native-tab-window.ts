@@ -86,9 +86,10 @@ export class NativeTabWindow {
   /**
    * On the shelf, drawing unseen (drawing: true), or in the hideaway, out of its engine's sight.
    * Hidden away it is made as small as a window gets: its engine keeps a screen's worth of
-   * pixels for each window, and the page is laid out at its view's size whatever the window's.
+   * pixels for each window, and the page is laid out at its view's size whatever the window's;
+   * except a zoomed page's, which is laid out at its window's own size (`keepSize`).
    */
-  stash(drawing: boolean): void {
+  stash(drawing: boolean, keepSize = false): void {
     if (this.gone) return;
     const kind = drawing ? 'shelf' : 'hideaway';
     if (this.place.kind === kind) return;
@@ -96,7 +97,7 @@ export class NativeTabWindow {
     const x = this.display.x;
     this.place = { kind };
     x.reparentWindow(this.id, drawing ? this.display.shelf : this.display.hideaway, 0, 0);
-    if (!drawing) x.configureWindow(this.id, { width: 1, height: 1 });
+    if (!drawing && !keepSize) x.configureWindow(this.id, { width: 1, height: 1 });
     x.mapWindow(this.id);
   }
 

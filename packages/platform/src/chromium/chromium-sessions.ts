@@ -138,21 +138,25 @@ export class ChromiumSessions implements SessionRegistry {
    * cookies were copied at once, any other in order.
    */
   private async end(engine: ChromiumEngine, key: string): Promise<void> {
+    const quick = key === '' || (await this.copiedCookies(engine, key));
+    await engine.close(quick ? 'quick' : 'orderly');
+  }
+
+  /** Whether a profile engine's cookies are now copied sealed, so that it may end at once. */
+  private async copiedCookies(engine: ChromiumEngine, key: string): Promise<boolean> {
     const cipher = this.options.credentials;
-    if (key !== '') {
-      if (!cipher?.isAvailable()) return void (await engine.close());
-      try {
-        await withDeadline(
-          copyCookies(engine.browser, this.userDataDir(key), cipher),
-          COOKIE_COPY_TIMEOUT_MS,
-          'The cookies were not copied',
-        );
-      } catch (error) {
-        this.log(`[pelko] ${(error as Error).message}; the engine closes in order instead`);
-        return void (await engine.close());
-      }
+    if (!cipher?.isAvailable()) return false;
+    try {
+      await withDeadline(
+        copyCookies(engine.browser, this.userDataDir(key), cipher),
+        COOKIE_COPY_TIMEOUT_MS,
+        'The cookies were not copied',
+      );
+      return true;
+    } catch (error) {
+      this.log(`[pelko] ${(error as Error).message}; the engine closes in order instead`);
+      return false;
     }
-    await engine.close('quick');
   }
 
   private userDataDir(key: string): string {

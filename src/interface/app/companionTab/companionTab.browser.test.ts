@@ -101,6 +101,17 @@ describe('the header actions', () => {
     });
   });
 
+  it('keeps the state badge on one line beside a long title and the live view', async () => {
+    await setWindow([], true);
+    await openChat(detail([], chatView('c1', { title: 'T'.repeat(200), state: 'waiting_for_approval' })));
+    await until(text, (value) => value.includes('Needs approval'));
+    const lines = await evaluate<number>(`(() => {
+      const range = document.createRange();
+      range.selectNodeContents(document.querySelector('.companion-header .chat-state-badge'));
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size; })()`);
+    expect(lines).toBe(1);
+  });
+
   it('"Watch live" opens the live view for every Companion tab', async () => {
     await setWindow([], false);
     await openChat(detail());

@@ -292,6 +292,17 @@ describe('Library', () => {
     await ui.until((shown) => !shown.includes('Exported as PDF.'), '[role=dialog] footer');
   });
 
+  it('shows a failed export in the dialog and keeps the status line as it was', async () => {
+    await preview('notes.txt', 'plain');
+    await ui.press('Export PDF');
+    await ui.answer('library:exportPdf', { saved: true });
+    await ui.until((shown) => shown.includes('Exported as PDF.'), '[role=dialog] footer');
+    await ui.press('Export PDF');
+    await ui.fail('library:exportPdf', 'Could not write the PDF.');
+    await ui.until((shown) => shown.includes('Could not write the PDF.'), '[role=dialog]');
+    expect(await ui.text('[role=dialog] footer')).toContain('Exported as PDF.');
+  });
+
   it('has no preview or export for a file that is not text, and shows a failed read', async () => {
     await preview('scan.pdf', null);
     expect(await ui.text('[data-testid=library-preview]')).toBe('No preview for this kind of file.');

@@ -42,8 +42,8 @@ export function LibraryPreview({ file, onClose }: { file: LibraryFile; onClose: 
         html: exportHtml(file.name, loaded),
       }),
     );
-    // A cancelled save dialog clears the line.
-    setStatus(answer?.saved ? 'Exported as PDF.' : null);
+    // A cancelled save dialog clears the line; a failure shows in the error line and leaves it.
+    if (answer) setStatus(answer.saved ? 'Exported as PDF.' : null);
   };
 
   return (

@@ -110,7 +110,8 @@ export function ConnectionsSettings({
             onConnect={(url) => void connect(entry.type, url)}
           />
         ))}
-        {pending ? (
+        {/* An acceptance stands even when its connect was refused: the notice is not shown again. */}
+        {pending && !riskAccepted ? (
           <ConnectionRiskNotice
             onAccept={() => void connect(pending.type, pending.url, true)}
             onCancel={() => setPending(null)}

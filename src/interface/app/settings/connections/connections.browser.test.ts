@@ -84,6 +84,28 @@ describe('connecting', () => {
     );
   });
 
+  it('drops the notice once the acceptance stands, also when that connect was refused', async () => {
+    await show([]);
+    await ui.fill('Website to connect', 'not an address');
+    await ui.click('Connect Other website');
+    await ui.press("I understand, and I'm responsible for how my accounts are used.");
+    await ui.click('Accept and connect');
+    await fail('connections:connect', 'Enter the address of a page you see when signed in.');
+    await until(errorLine, (text) => text === 'Enter the address of a page you see when signed in.');
+    // The core keeps the acceptance although the address was refused.
+    await ui.evaluate(
+      'harness.store.setState((s) => ({ settings: { ...s.settings, automationRiskAcceptedAt: 1 } }))',
+    );
+    await ui.shown('[data-testid=risk-notice]', false);
+    expect(await errorLine()).toBe('Enter the address of a page you see when signed in.');
+    await ui.fill('Website to connect', 'https://crm.example.com/home');
+    await ui.click('Connect Other website');
+    expect(await sent('connections:connect')).toEqual([
+      { type: 'custom_site', url: 'not an address', acceptRisk: true },
+      { type: 'custom_site', url: 'https://crm.example.com/home' },
+    ]);
+  });
+
   it('connects at once once the risk was accepted, and shows a refusal under "Add a connection"', async () => {
     await show([], accepted);
     await ui.click('Connect LinkedIn');

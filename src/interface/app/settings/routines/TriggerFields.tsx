@@ -1,5 +1,6 @@
 // The fields of the chosen trigger type, beside the type choice of the routine editor.
 import type { RoutineTrigger } from '@pelko/shared-types';
+import { useState } from 'react';
 import { Field, TextInput } from '../../primitives/fields';
 import { cx } from '../../primitives/classNames';
 import { toggleWeekday, WEEKDAY_NAMES } from './routineText';
@@ -41,17 +42,7 @@ export function TriggerFields({ trigger, onChange }: TriggerFieldsProps) {
         </div>
       );
     case 'interval':
-      return (
-        <Field label="Every" hint="Minutes between runs.">
-          <TextInput
-            type="number"
-            min={1}
-            value={trigger.minutes}
-            // An emptied field reads as 0, which the request's check refuses.
-            onChange={(event) => onChange({ type: 'interval', minutes: Number(event.currentTarget.value) })}
-          />
-        </Field>
-      );
+      return <IntervalField minutes={trigger.minutes} onChange={onChange} />;
     case 'cron':
       return (
         <Field label="Cron" hint="minute hour day month weekday, e.g. 0 9 * * 1-5">
@@ -72,4 +63,27 @@ export function TriggerFields({ trigger, onChange }: TriggerFieldsProps) {
         </Field>
       );
   }
+}
+
+/**
+ * The minutes between runs. The field keeps the text as typed: bound to the number alone, an
+ * emptied field would show 0 at once and the next digit would follow it.
+ */
+function IntervalField({ minutes, onChange }: { minutes: number; onChange: TriggerFieldsProps['onChange'] }) {
+  const [text, setText] = useState(() => String(minutes));
+  const shown = Number(text) === minutes ? text : String(minutes);
+  return (
+    <Field label="Every" hint="Minutes between runs.">
+      <TextInput
+        type="number"
+        min={1}
+        value={shown}
+        // An emptied field reads as 0, which the request's check refuses.
+        onChange={(event) => {
+          setText(event.currentTarget.value);
+          onChange({ type: 'interval', minutes: Number(event.currentTarget.value) });
+        }}
+      />
+    </Field>
+  );
 }

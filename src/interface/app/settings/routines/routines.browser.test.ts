@@ -298,6 +298,8 @@ describe('routine editor', () => {
     await ui.fill('Every', minutes);
     const request = await save();
     expect(request.routine.trigger).toEqual({ type: 'interval', minutes: Number(minutes) });
+    // The field keeps what was typed: an emptied one stays empty rather than showing 0.
+    expect(await ui.valueOf('Every')).toBe(minutes);
     if (message === null) {
       await answer('routines:save', routine('often'));
       await until(dialogTitle, (title) => title === null);

@@ -3,7 +3,7 @@ import { ChromiumSessions } from './chromium/chromium-sessions';
 import type { ChromiumSession } from './chromium/chromium-session';
 import { ChromiumAppLifecycle } from './chromium/windows/app-lifecycle';
 import { DesktopClipboardAccess } from './chromium/windows/clipboard-bridge';
-import type { DisplayMode } from './chromium/windows/display';
+import { defaultDisplayMode, openDisplay, type DisplayMode } from './chromium/windows/display';
 import { ChromiumWindowSystem } from './chromium/windows/window-system';
 import { createOsServices, type OsServices, type OsServicesOptions } from './os/os-services';
 import type { OsPlatform } from './port/common';
@@ -81,9 +81,12 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
   const env = options.env ?? process.env;
   const platform = options.platform ?? (process.platform as OsPlatform);
   let app: ChromiumAppLifecycle | null = null;
+  // The desktop's services run on the windows' display: on a private Xvfb its dialogs, its
+  // clipboard and the files it opens are there, beside the windows.
+  const display = await openDisplay(options.display ?? defaultDisplayMode(env), env);
   const os = createOsServices({
     platform,
-    env,
+    env: display.env,
     appName: () => app?.getName() ?? options.appName ?? 'Pelko',
     isReady: () => app?.isReady() ?? false,
     dialogPresenter: options.dialogPresenter,
@@ -97,16 +100,19 @@ export async function createChromiumPlatform(options: ChromiumPlatformOptions): 
     interfaceRoot: options.interfaceRoot,
     profileDir: () => join(os.paths.get('userData'), 'Interface'),
     executablePath: options.executablePath,
-    display: options.display,
+    display,
     env,
     platform,
     menus: os.menus,
-    clipboard: new DesktopClipboardAccess(os.clipboard, env),
+    clipboard: new DesktopClipboardAccess(os.clipboard, display.env),
     theme: os.theme,
     dialogs: os.dialogs,
     onQuitRequested: () => app?.quit(),
     extraArgs: engineSwitches,
     log: options.log,
+  }).catch(async (error: unknown) => {
+    await display.stop();
+    throw error;
   });
   const sessions = new ReadySessions();
   const lifecycle = new ChromiumAppLifecycle({

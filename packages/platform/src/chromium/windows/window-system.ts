@@ -46,8 +46,11 @@ export interface ChromiumWindowSystemOptions {
   profileDir?: string | (() => string);
   /** Chromium to run; else PELKO_CHROMIUM_PATH, else chromium on PATH. */
   executablePath?: string;
-  /** Default: the desktop when DISPLAY is set, else a private Xvfb when installed, else headless. */
-  display?: DisplayMode;
+  /**
+   * Default: the desktop when DISPLAY is set, else a private Xvfb when installed, else headless.
+   * A display already opened is the window system's from then on (it stops it when disposed).
+   */
+  display?: DisplayMode | WindowDisplay;
   env?: NodeJS.ProcessEnv;
   platform?: OsPlatform;
   /** The application menu, matched for every key; its context menus are drawn by the windows. */
@@ -127,16 +130,18 @@ export class ChromiumWindowSystem implements WindowSystem {
   static async create(options: ChromiumWindowSystemOptions = {}): Promise<ChromiumWindowSystem> {
     const env = options.env ?? process.env;
     const executablePath = locateChromium(options.executablePath, env);
-    const display = await openDisplay(options.display ?? defaultDisplayMode(env), env);
+    const given = options.display;
+    const display =
+      typeof given === 'object' ? given : await openDisplay(given ?? defaultDisplayMode(env), env);
     const native = await openNativeDisplay(display, options.tabViews ?? 'native');
-    const given = options.profileDir;
-    const profileDir = typeof given === 'function' ? given : given ? () => given : temporaryProfile();
+    const folder = options.profileDir;
+    const profileDir = typeof folder === 'function' ? folder : folder ? () => folder : temporaryProfile();
     (options.log ?? console.log)(
       native.display
         ? `[pelko] tab views: native windows on the X11 display ${display.env.DISPLAY}`
         : `[pelko] tab views: drawn from frames (${native.reason})`,
     );
-    return new ChromiumWindowSystem(options, display, native.display, executablePath, profileDir, !given);
+    return new ChromiumWindowSystem(options, display, native.display, executablePath, profileDir, !folder);
   }
 
   /** The display tab engines draw their pages on, as native windows; null when views are drawn from frames. */

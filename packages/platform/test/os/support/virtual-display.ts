@@ -41,6 +41,20 @@ export class VirtualDisplay {
     };
   }
 
+  /** See `WindowAnswerer.answer`. */
+  answer(title: string, steps: string[][]): Promise<void> {
+    return new WindowAnswerer(this.env).answer(title, steps);
+  }
+
+  stop(): Promise<void> {
+    return stopProcess(this.server);
+  }
+}
+
+/** Real input for the windows of an X display, each answered once it has drawn itself. */
+export class WindowAnswerer {
+  constructor(private readonly env: NodeJS.ProcessEnv) {}
+
   /**
    * Waits for a window of that exact title, focuses it, waits until it has drawn itself and then
    * runs each xdotool step (such as ['key', 'ctrl+a'] or ['type', '/tmp/x']) in order.
@@ -80,10 +94,6 @@ export class VirtualDisplay {
       timeout: 10_000,
     });
     return stdout;
-  }
-
-  stop(): Promise<void> {
-    return stopProcess(this.server);
   }
 
   private xdotool(args: string[], timeout = 10_000) {

@@ -85,4 +85,16 @@ describe("a page's alert in the Pelko window", { timeout: 180_000 }, () => {
     await pageUnderDialog();
     await answer();
   });
+
+  it("keeps the application's shortcuts while the dialog has the keyboard, and the engine's own away", async () => {
+    await run.tab.click({ role: 'button', name: 'Ask' });
+    await okButton();
+    // The engine's own Ctrl+T would open a browser window of its own, its Ctrl+W close this one.
+    run.desktop.key('ctrl+t');
+    await run.ui.waitForText('Connect a model provider');
+    run.desktop.key('ctrl+w');
+    await run.ui.waitForNoText('Connect a model provider');
+    await okButton();
+    await answer();
+  });
 });

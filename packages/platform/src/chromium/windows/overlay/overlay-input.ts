@@ -36,6 +36,18 @@ export const OVERLAY_INPUT = String.raw`
     return forms;
   };
   const listed = (set, e) => keyForms(e).some((form) => set.has(form));
+  /** A key down that is an application accelerator goes to the core, one of the engine's own shortcuts nowhere; true for either. */
+  const shortcut = (e) => {
+    if (e.type !== 'keydown') return false;
+    if (listed(accelerators, e)) {
+      e.preventDefault();
+      post({ t: 'accelerator', key: e.key, code: e.code, control: e.ctrlKey, alt: e.altKey, shift: e.shiftKey, meta: e.metaKey });
+      return true;
+    }
+    if (!listed(blocked, e)) return false;
+    e.preventDefault();
+    return true;
+  };
 
   /** Moves the keyboard focus between a view and the interface; restore gives the interface its element back. */
   const setFocusedView = (id, report, restore) => {
@@ -137,12 +149,7 @@ export const OVERLAY_INPUT = String.raw`
     const inView = e.target === host && root.activeElement === keys && focusedView !== null;
     if (!inView) {
       if (e.target === host) return true;
-      if (e.type === 'keydown' && listed(accelerators, e)) {
-        e.preventDefault();
-        post({ t: 'accelerator', key: e.key, code: e.code, control: e.ctrlKey, alt: e.altKey, shift: e.shiftKey, meta: e.metaKey });
-      } else if (e.type === 'keydown' && listed(blocked, e)) {
-        e.preventDefault();
-      }
+      shortcut(e);
       return false;
     }
     if (e.isComposing || e.keyCode === 229 || composing || e.key === 'Dead') return true;

@@ -195,6 +195,10 @@ export const OVERLAY_POPUPS = String.raw`
       const stops = [...dialog.shade.querySelectorAll('input, button')];
       const at = stops.indexOf(root.activeElement);
       stops[(at + (e.shiftKey ? -1 : 1) + stops.length) % stops.length].focus({ preventScroll: true });
+    } else {
+      // The application's shortcuts act as they do anywhere in the window; the engine's own
+      // (closing the window, opening a browser window of its own) never do.
+      shortcut(e);
     }
     return true;
   };

@@ -74,6 +74,18 @@ function pdfTool(tool: 'pdftotext' | 'pdfinfo', bytes: Uint8Array): string {
   return execFileSync(requireCommand(tool), args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
 }
 
+/** The left and top edges, in points, of the first word printed on the first page. */
+function firstWordCorner(bytes: Uint8Array): { left: number; top: number } {
+  const path = join(folder, `print-${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(path, bytes);
+  const boxes = execFileSync(requireCommand('pdftotext'), ['-bbox', '-f', '1', '-l', '1', path, '-'], {
+    encoding: 'utf8',
+  });
+  const word = /<word xMin="([\d.]+)" yMin="([\d.]+)"/.exec(boxes);
+  if (!word) throw new Error('The print holds no word.');
+  return { left: Number(word[1]), top: Number(word[2]) };
+}
+
 async function lastPageClosed(): Promise<void> {
   const page = pages.at(-1)!;
   await until(
@@ -100,6 +112,15 @@ describe('PdfRenderer', () => {
     expect(info).toMatch(/Title:\s+Plan <Q3> & "more"/);
     expect(partitions.at(-1)).toBe(PDF_PARTITION);
     expect(pageOptions.at(-1)).toEqual({ javascript: false, offline: true });
+    await lastPageClosed();
+  });
+
+  it('leaves a margin of 0.6 inch (43.2 points) around the printed text', async () => {
+    const corner = firstWordCorner(await renderer.renderPdf('Margins', '<p>Body</p>', { date: DATE }));
+    // The opening line's small type sits a little below the top margin's edge, never above it.
+    expect(corner.left).toBeCloseTo(43.2, 0);
+    expect(corner.top).toBeGreaterThanOrEqual(43.2);
+    expect(corner.top).toBeLessThan(43.2 + 6);
     await lastPageClosed();
   });
 

@@ -1,4 +1,4 @@
-import type { GuardedNavigation } from '@pelko/platform';
+import type { GuardedNavigation, InputModifier, MouseButton } from '@pelko/platform';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Tab } from './Tab';
 import type { TabManager } from './TabManager';
@@ -47,6 +47,13 @@ beforeAll(async () => {
       if (flakyDown) return void request.socket.destroy();
       response.writeHead(200, { 'content-type': 'text/html' }).end(page('Back up'));
     },
+    // A link the page handles itself when clicked with Alt, and one it leaves alone.
+    '/clicks': page(
+      'Clicks',
+      `<a id="plain" href="/b" style="display:block;width:200px;height:40px">b</a>
+       <a id="own" href="/c" style="display:block;width:200px;height:40px">c</a>
+       <script>own.addEventListener('click', (event) => { if (event.ctrlKey) event.preventDefault(); });</script>`,
+    ),
     '/to-file': (_request, response) =>
       void response.writeHead(302, { location: 'file:///etc/hostname' }).end(),
   });
@@ -283,6 +290,56 @@ describe('pages asking for new windows', () => {
       expect(Buffer.from(shot.subarray(1, 4)).toString()).toBe('PNG');
       expect(tabs.persistable().map((saved) => saved.url)).toEqual([server.url('/a'), server.url('/c')]);
     }
+  });
+});
+
+describe('links clicked to open in a new tab', () => {
+  /** A real click at the middle of the element, with the button and modifiers given. */
+  async function clickWith(tab: Tab, id: string, button: MouseButton, modifiers: InputModifier[]) {
+    const contents = tab.pageContents!;
+    const box = (await contents.executeJavaScript(
+      `(() => { const r = document.getElementById(${JSON.stringify(id)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+    )) as { x: number; y: number };
+    for (const type of ['mouseDown', 'mouseUp'] as const)
+      await contents.sendInputEvent({ type, x: box.x, y: box.y, button, clickCount: 1, modifiers });
+  }
+
+  it.each<[string, MouseButton, InputModifier[], boolean]>([
+    ['Ctrl opens it behind', 'left', ['control'], false],
+    ['the middle button opens it behind', 'middle', [], false],
+    ['Shift opens it in front', 'left', ['shift'], true],
+    ['Ctrl and Shift open it in front', 'left', ['control', 'shift'], true],
+  ])('%s, next to its opener', async (_name, button, modifiers, inFront) => {
+    const { tabs } = windowWithTabs();
+    const opener = await openAt(tabs, '/clicks');
+    const last = await openAt(tabs, '/a', { activate: false });
+    await clickWith(opener, 'plain', button, modifiers);
+    const ordered = await until(
+      () => tabs.orderedTabs(),
+      (list) => list.length === 3,
+      'the new tab',
+    );
+    const opened = ordered[1];
+    expect(ordered).toEqual([opener, opened, last]);
+    await loaded(opened, server.url('/b'));
+    expect(tabs.active).toBe(inFront ? opened : opener);
+    // The opener stayed where it was.
+    expect(opener.snapshot(false).url).toBe(server.url('/clicks'));
+  });
+
+  it('leaves a click the page handled itself to the page', async () => {
+    const { tabs } = windowWithTabs();
+    const opener = await openAt(tabs, '/clicks');
+    await clickWith(opener, 'own', 'left', ['control']);
+    // The middle button on the other link afterwards opens one tab: the handled click opened none.
+    await clickWith(opener, 'plain', 'middle', []);
+    const ordered = await until(
+      () => tabs.orderedTabs(),
+      (list) => list.length === 2,
+      'the new tab',
+    );
+    await loaded(ordered[1], server.url('/b'));
+    expect(opener.snapshot(false).url).toBe(server.url('/clicks'));
   });
 });
 

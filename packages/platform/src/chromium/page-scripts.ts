@@ -140,6 +140,33 @@ export function observerScript(binding: string): string {
       if (!event.defaultPrevented) post(opened.params);
     }, 0);
   }, true);
+  // A web link clicked with Ctrl, Shift or the middle button opens in a new tab of the window,
+  // when the page leaves the click's default alone: the engine's own tab would open in a window
+  // of its own that nobody sees. Judged like the menu, once the page's listeners have run.
+  let pendingLink = null;
+  const openLink = (event) => {
+    if (!pendingLink || pendingLink.event !== event) return;
+    const { url, background } = pendingLink;
+    pendingLink = null;
+    if (event.defaultPrevented) return;
+    event.preventDefault();
+    post({ type: 'openLink', url, background });
+  };
+  for (const type of ['click', 'auxclick']) {
+    window.addEventListener(type, (event) => {
+      if (!event.isTrusted) return;
+      const modified = event.ctrlKey || event.metaKey || event.shiftKey;
+      if (type === 'click' ? event.button !== 0 || !modified : event.button !== 1) return;
+      const target = event.target instanceof Element ? event.target : event.target && event.target.parentElement;
+      const link = target && target.closest('a[href], area[href]');
+      if (!link || link.hasAttribute('download') || !/^https?:/i.test(String(link.href))) return;
+      // As desktop browsers do: Ctrl or the middle button opens behind, with Shift in front.
+      const background = (event.ctrlKey || event.metaKey || type === 'auxclick') && !event.shiftKey;
+      pendingLink = { event, url: cut(String(link.href), 2097152), background };
+      window.removeEventListener(type, openLink);
+      window.addEventListener(type, openLink);
+    }, true);
+  }
 })();`;
 }
 

@@ -650,7 +650,7 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     const engineUrl = mapper.toEngine(url);
     if (engineUrl === null) return;
     if (event.disposition === 'newTab' || event.disposition === 'newWindow') {
-      this.popups.openInternal(url, event.disposition === 'newWindow');
+      this.popups.openOwn(url, event.disposition === 'newWindow' ? 'new-window' : 'foreground-tab');
       return;
     }
     const navigation = guardedNavigation({
@@ -719,6 +719,7 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     } catch {
       return;
     }
+    if (message.type === 'openLink') return this.openLink(message);
     if (message.type !== 'contextmenu') return this.mirror?.observed(message, context);
     const params = await contextMenuParams(page, message, context.frameId, {
       zoom: this.zoom,
@@ -726,6 +727,12 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
       mapper: this.host.mapper,
     });
     this.events.contextMenu.fire(params);
+  }
+
+  private openLink(message: Record<string, unknown>): void {
+    const { url, background } = message;
+    if (typeof url !== 'string' || typeof background !== 'boolean' || !/^https?:/i.test(url)) return;
+    this.popups.openOwn(this.host.mapper.fromEngine(url), background ? 'background-tab' : 'foreground-tab');
   }
 
   private markDestroyed(): void {

@@ -52,14 +52,12 @@ export class PopupHandler {
     await engine.discard(popup, info.targetId);
   }
 
-  /** Chromium cannot open an internal address in a new window itself; the shell decides here. */
-  openInternal(url: string, asWindow: boolean): void {
-    const details: WindowOpenDetails = {
-      url,
-      frameName: '',
-      features: '',
-      disposition: asWindow ? 'new-window' : 'foreground-tab',
-    };
+  /**
+   * A new page the shell opens itself, for what Chromium cannot open as a page of this window:
+   * an internal address, or a link the page left to the browser to open in a new tab.
+   */
+  openOwn(url: string, disposition: WindowOpenDetails['disposition']): void {
+    const details: WindowOpenDetails = { url, frameName: '', features: '', disposition };
     if (this.host.decide(details) !== 'allow') return;
     const contents = this.host.createWebContents();
     void contents.loadURL(url).catch(() => {});

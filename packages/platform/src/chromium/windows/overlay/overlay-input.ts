@@ -36,17 +36,15 @@ export const OVERLAY_INPUT = String.raw`
     return forms;
   };
   const listed = (set, e) => keyForms(e).some((form) => set.has(form));
-  /** A key down that is an application accelerator goes to the core, one of the engine's own shortcuts nowhere; true for either. */
+  /** A key down that is an application accelerator goes to the core, one of the engine's own shortcuts nowhere. */
   const shortcut = (e) => {
-    if (e.type !== 'keydown') return false;
+    if (e.type !== 'keydown') return;
     if (listed(accelerators, e)) {
       e.preventDefault();
       post({ t: 'accelerator', key: e.key, code: e.code, control: e.ctrlKey, alt: e.altKey, shift: e.shiftKey, meta: e.metaKey });
-      return true;
+    } else if (listed(blocked, e)) {
+      e.preventDefault();
     }
-    if (!listed(blocked, e)) return false;
-    e.preventDefault();
-    return true;
   };
 
   /** Moves the keyboard focus between a view and the interface; restore gives the interface its element back. */

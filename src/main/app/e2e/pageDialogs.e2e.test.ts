@@ -97,4 +97,18 @@ describe("a page's alert in the Pelko window", { timeout: 180_000 }, () => {
     await okButton();
     await answer();
   });
+
+  it('switches tabs with Ctrl+Tab while the dialog has the keyboard, and it waits for its tab', async () => {
+    run.desktop.key('ctrl+t');
+    await run.ui.waitForText('Connect a model provider');
+    run.desktop.key('ctrl+Tab');
+    await run.ui.waitForNoText('Connect a model provider');
+    await run.tab.click({ role: 'button', name: 'Ask' });
+    await okButton();
+    run.desktop.key('ctrl+Tab');
+    await run.ui.waitForText('Connect a model provider');
+    run.desktop.key('ctrl+w');
+    await run.ui.waitForNoText('Connect a model provider');
+    await answer();
+  });
 });

@@ -189,8 +189,8 @@ export const OVERLAY_POPUPS = String.raw`
     if (e.type !== 'keydown') return true;
     if (e.key === 'Enter') { e.preventDefault(); answerDialog(dialog, true); }
     else if (e.key === 'Escape') { e.preventDefault(); answerDialog(dialog, false); }
-    else if (e.key === 'Tab') {
-      // The focus stays in the dialog while it is open.
+    else if (e.key === 'Tab' && !e.ctrlKey && !e.metaKey && !e.altKey) {
+      // The focus stays in the dialog while it is open (Ctrl+Tab is the application's).
       e.preventDefault();
       const stops = [...dialog.shade.querySelectorAll('input, button')];
       const at = stops.indexOf(root.activeElement);

@@ -8,7 +8,7 @@
 //   await run.ui.waitForText('Mock answer');
 //   await run.restart();   // the same user data
 //   await run.close();
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PrivateSessionBus } from '../../../../packages/platform/test/os/support/session-bus';
@@ -352,7 +352,7 @@ export class PelkoRun {
     return file;
   }
 
-  /** Runs a wait; when it fails, the error names a screenshot of the moment. */
+  /** Runs a wait; when it fails, the error names a screenshot of the moment and the run's output so far. */
   async withScreenshot<T>(wait: () => Promise<T>): Promise<T> {
     try {
       return await wait();
@@ -365,8 +365,30 @@ export class PelkoRun {
         throw error;
       }
       error.message += `\nScreen at that moment: ${file}`;
+      try {
+        const log = file.replace(/\.png$/, '.log');
+        writeFileSync(log, await this.report());
+        error.message += `\nThe run's output: ${log}`;
+      } catch {
+        // The screen alone then.
+      }
       throw error;
     }
+  }
+
+  /** What a failed wait leaves beside its screenshot: the run's output, the active tab as its page sees itself, the display's windows. */
+  private async report(): Promise<string> {
+    const page = await Promise.race([
+      this.tab
+        .evaluate<unknown>(
+          '({ url: location.href, visibility: document.visibilityState, focus: document.hasFocus(), size: [innerWidth, innerHeight] })',
+        )
+        .then((value) => JSON.stringify(value))
+        .catch((error: unknown) => `not read: ${String(error)}`),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no answer within 5 s'), 5000)),
+    ]);
+    const output = this.process.output.join('\n');
+    return `${output}\n\n--- the active tab's page\n${page}\n\n--- the display's windows\n${this.desktop.windowTree()}`;
   }
 
   /** Waits until at least `share` of the rectangle shows the colour. */

@@ -106,6 +106,15 @@ export class XDesktop {
     }).trim();
   }
 
+  /** The display's whole window tree with each window's place and size, for a report; empty without xwininfo. */
+  windowTree(): string {
+    try {
+      return execFileSync('xwininfo', ['-display', this.display, '-root', '-tree'], { encoding: 'utf8' });
+    } catch {
+      return '';
+    }
+  }
+
   /** The visible windows whose title matches. */
   windows(title: string): string[] {
     try {

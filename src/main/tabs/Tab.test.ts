@@ -281,6 +281,35 @@ describe('reload', () => {
     expect(tab.hasError).toBe(false);
     expect(page.reloads).toEqual([kind]);
   });
+
+  it('shows a page gone with its engine as crashed, and makes it anew with its history on reload', async () => {
+    const { host, tab, page } = await loadedTab();
+    tab.load('https://a.test/2');
+    await settle();
+    tab.zoom('in');
+    page.simulateCrash('crashed');
+    page.close();
+    expect(tab.view).toBeNull();
+    expect(tab.snapshot(false)).toMatchObject({
+      url: 'https://a.test/2',
+      isDiscarded: true,
+      isLoading: false,
+      zoomFactor: 1,
+      error: { code: -1, description: 'RENDERER_CRASHED', url: 'https://a.test/2' },
+    });
+    const seen = host.states.length;
+    tab.reload();
+    await settle();
+    const again = pageOf(tab);
+    expect(again).not.toBe(page);
+    expect(host.states.length).toBeGreaterThan(seen);
+    expect(tab.snapshot(false)).toMatchObject({ url: 'https://a.test/2', error: null, canGoBack: true });
+    expect(again.loads).toEqual([]);
+    expect(tab.historySnapshot()?.entries.map((entry) => entry.url)).toEqual([
+      'https://a.test/',
+      'https://a.test/2',
+    ]);
+  });
 });
 
 describe('zoom', () => {

@@ -155,11 +155,11 @@ export class Tab {
   reload(ignoreCache = false): void {
     if (this.destroyed) return;
     const contents = this.pageContents;
+    this.error = null;
     if (!contents) {
       this.ensureView();
       return;
     }
-    this.error = null;
     // After a failed load the page still holds the last good document; load the failed address again.
     if (contents.getURL() !== this.url) this.startLoad(contents, this.url);
     else if (ignoreCache) contents.reloadIgnoringCache();
@@ -290,6 +290,7 @@ export class Tab {
         this.isLoading = false;
       });
     });
+    on(contents.onDestroyed, () => this.pageGone(contents));
     on(contents.onZoomGesture, (direction) => this.zoom(direction));
     on(contents.onContextMenu, (params) => this.host.onTabContextMenu(this, params));
 
@@ -308,6 +309,21 @@ export class Tab {
         },
       }),
     );
+  }
+
+  /**
+   * The page went away under the tab (its engine ended): the tab keeps its address, history and
+   * error, and its next load, reload or activation makes it a new page, as for a discarded tab.
+   */
+  private pageGone(contents: WebContents): void {
+    if (this.viewRef?.webContents !== contents) return;
+    const history = this.historySnapshot();
+    for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
+    this.viewRef = null;
+    this.pending = { url: this.url, ...(history ? { history } : {}) };
+    this.isLoading = false;
+    this.zoomFactor = 1;
+    this.reportState();
   }
 
   private onDocumentCommitted(url: string): void {

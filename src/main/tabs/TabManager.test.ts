@@ -330,6 +330,25 @@ describe('the active view', () => {
     expect(stack()).toEqual(['https://agent.test/', 'ui', 'https://a.test/']);
     expect(viewOf(agent).visible).toBe(true);
   });
+
+  it('lays out the views made anew for tabs whose pages went with their engine, active and parked', async () => {
+    const { tabs, created, stack, window } = await windowWith(['https://a.test/', 'https://b.test/']);
+    const agent = tabs.create({ url: 'https://agent.test/', agentTaskId: 'chat-1', activate: false });
+    expect(stack()).toEqual(['https://agent.test/', 'ui', 'https://b.test/']);
+    for (const tab of [created[1], agent]) {
+      const view = viewOf(tab);
+      pageOf(tab).simulateCrash('crashed');
+      pageOf(tab).close();
+      // As the platform does with a view whose page is gone.
+      window.contentView.removeChildView(view);
+    }
+    expect(stack()).toEqual(['ui']);
+    created[1].reload();
+    agent.reload();
+    await settle();
+    expect(stack()).toEqual(['https://agent.test/', 'ui', 'https://b.test/']);
+    expect(viewOf(created[1]).visible).toBe(true);
+  });
 });
 
 describe('the live view', () => {

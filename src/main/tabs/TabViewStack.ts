@@ -39,8 +39,10 @@ export class TabViewStack {
     return this.liveShownId;
   }
 
+  /** Whether the tab's view lies parked now (a view made anew since, after its page went, does not). */
   isParked(id: string): boolean {
-    return this.parked.has(id);
+    const view = this.lookup(id)?.view;
+    return this.parked.has(id) && !!view && this.stack.children.includes(view);
   }
 
   setBounds(bounds: Rectangle, active: Tab | null): void {
@@ -69,7 +71,8 @@ export class TabViewStack {
     }
     const view = active?.view;
     if (active && view) {
-      if (this.attachedId !== active.id) {
+      // Also the same tab with a new view: its page went with its engine and was made again.
+      if (this.attachedId !== active.id || !this.stack.children.includes(view)) {
         if (this.liveShownId === active.id) this.liveShownId = null;
         this.stack.addChildView(view);
         this.parked.delete(active.id);

@@ -171,6 +171,38 @@ describe('browsing in a tab', () => {
     await loaded(tab, server.url('/a'));
   });
 
+  it('shows a page whose engine ended as crashed, and a reload brings it back with its history in a new engine', async () => {
+    const own = await startChromiumSession('persist:tabs-engine-gone');
+    try {
+      const { tabs } = chromiumWindowWithTabs(own.session);
+      tabs.setBounds({ x: 0, y: 40, width: 1024, height: 700 });
+      managers.push(tabs);
+      const tab = await openAt(tabs, '/a');
+      tabs.navigate(tab.id, server.url('/b'));
+      await loaded(tab, server.url('/b'));
+      own.killEngine();
+      const state = await until(
+        () => tab.snapshot(false),
+        (s) => s.error !== null,
+        'the crash',
+      );
+      expect(state).toMatchObject({
+        isDiscarded: true,
+        error: { code: -1, description: 'RENDERER_CRASHED', url: server.url('/b') },
+      });
+      tab.reload();
+      await loaded(tab, server.url('/b'));
+      await titled(tab, 'B');
+      expect(tab.snapshot(false)).toMatchObject({ error: null, canGoBack: true });
+      expect(headlessViewOf(tab).visible).toBe(true);
+      tab.goBack();
+      await loaded(tab, server.url('/a'));
+    } finally {
+      for (const tabs of managers.splice(0)) tabs.destroyAll();
+      await own.close();
+    }
+  });
+
   it('fetches the page icon through the tab session', async () => {
     const { tabs } = windowWithTabs();
     const tab = await openAt(tabs, '/iconic');

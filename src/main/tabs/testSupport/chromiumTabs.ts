@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -46,6 +46,8 @@ class HeadlessView implements WebView {
 export interface ChromiumTabsFixture {
   sessions: ChromiumSessions;
   session: BrowserSession;
+  /** Kills the session's engine outright, as a crash of its browser process would end it. */
+  killEngine(): void;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,22 @@ export async function startChromiumSession(partition: string): Promise<ChromiumT
   return {
     sessions,
     session,
+    killEngine() {
+      const browsers = readdirSync('/proc').filter((pid) => {
+        if (!/^\d+$/.test(pid)) return false;
+        try {
+          const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+          return (
+            args.some((arg) => arg.startsWith(`--user-data-dir=${root}`)) &&
+            !args.some((arg) => arg.startsWith('--type='))
+          );
+        } catch {
+          return false;
+        }
+      });
+      if (browsers.length === 0) throw new Error('No engine runs for the session');
+      for (const pid of browsers) process.kill(Number(pid), 'SIGKILL');
+    },
     async close() {
       await sessions.close();
       rmSync(root, { recursive: true, force: true });

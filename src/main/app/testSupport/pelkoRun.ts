@@ -8,7 +8,7 @@
 //   await run.ui.waitForText('Mock answer');
 //   await run.restart();   // the same user data
 //   await run.close();
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PrivateSessionBus } from '../../../../packages/platform/test/os/support/session-bus';
@@ -388,7 +388,13 @@ export class PelkoRun {
       new Promise<string>((resolve) => setTimeout(() => resolve('no answer within 5 s'), 5000)),
     ]);
     const output = this.process.output.join('\n');
-    return `${output}\n\n--- the active tab's page\n${page}\n\n--- the display's windows\n${this.desktop.windowTree()}`;
+    const processes = processTree(this.process.child.pid).join('\n');
+    return [
+      output,
+      `--- the active tab's page\n${page}`,
+      `--- the run's processes\n${processes}`,
+      `--- the display's windows\n${this.desktop.windowTree()}`,
+    ].join('\n\n');
   }
 
   /** Waits until at least `share` of the rectangle shows the colour. */
@@ -425,4 +431,31 @@ export class PelkoRun {
     else rmSync(this.home, { recursive: true, force: true });
     if (this.ownsUserData) rmSync(this.userData, { recursive: true, force: true });
   }
+}
+
+/** A process and all of its descendants, each as its id and the start of its command line. */
+function processTree(root: number | undefined): string[] {
+  if (root === undefined) return [];
+  const children = new Map<number, number[]>();
+  const commands = new Map<number, string>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      // The parent is the second field after the command's closing parenthesis.
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const pid = Number(entry);
+      children.set(parent, [...(children.get(parent) ?? []), pid]);
+      commands.set(pid, readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ').slice(0, 300));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const lines: string[] = [];
+  const visit = (pid: number, depth: number) => {
+    lines.push(`${'  '.repeat(depth)}${pid} ${commands.get(pid) ?? ''}`);
+    for (const child of children.get(pid) ?? []) visit(child, depth + 1);
+  };
+  visit(root, 0);
+  return lines;
 }

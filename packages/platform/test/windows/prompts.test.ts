@@ -343,23 +343,29 @@ describe('the interface page asking its own question', () => {
   it.each([
     ['Return', true],
     ['Escape', false],
-  ])('shows the engine\u2019s confirmation in the window, and %s answers %s', async (key, accepted) => {
-    const page = await ui.window.ready;
-    const opened = new Promise<string>((resolve) => {
-      const subscription = page.session.on('Page.javascriptDialogOpening', (event) => {
-        subscription.dispose();
-        resolve(event.message);
+  ])(
+    'shows the engine\u2019s confirmation in the window, its shortcuts held back, and %s answers %s',
+    async (key, accepted) => {
+      const page = await ui.window.ready;
+      const opened = new Promise<string>((resolve) => {
+        const subscription = page.session.on('Page.javascriptDialogOpening', (event) => {
+          subscription.dispose();
+          resolve(event.message);
+        });
       });
-    });
-    await ui.ui.webContents.executeJavaScript(
-      'window.answered = undefined; setTimeout(() => { window.answered = confirm("Erase it?"); })',
-    );
-    expect(await opened).toBe('Erase it?');
-    // Left to the engine's own dialog, only the user's key answers it: Return accepts.
-    await xdotool(fixture.env, 'key', key);
-    await until(
-      () => ui.ui.webContents.executeJavaScript('window.answered'),
-      (answer) => answer === accepted,
-    );
-  });
+      await ui.ui.webContents.executeJavaScript(
+        'window.answered = undefined; setTimeout(() => { window.answered = confirm("Erase it?"); })',
+      );
+      expect(await opened).toBe('Erase it?');
+      // The engine's own shortcuts do nothing meanwhile: it would close or reload the interface.
+      await xdotool(fixture.env, 'key', 'ctrl+w', 'ctrl+r', 'F5');
+      // Left to the engine's own dialog, only the user's key answers it: Return accepts.
+      await xdotool(fixture.env, 'key', key);
+      await until(
+        () => ui.ui.webContents.executeJavaScript('window.answered'),
+        (answer) => answer === accepted,
+      );
+      expect(ui.window.isDestroyed()).toBe(false);
+    },
+  );
 });

@@ -239,6 +239,15 @@ export class ChromiumNativeWindow implements NativeWindow {
       void page.browser.closeTarget(page.targetId);
       throw new Error('The window was closed');
     }
+    if (this.native) {
+      const native = this.native;
+      this.subscriptions.add(
+        page.session.on('Page.javascriptDialogOpening', () => native.holdEngineKeys(true)),
+      );
+      this.subscriptions.add(
+        page.session.on('Page.javascriptDialogClosed', () => native.holdEngineKeys(false)),
+      );
+    }
     this.subscriptions.add(page.onOverlayMessage((message) => this.onOverlay(message)));
     this.subscriptions.add(page.onOverlayReady(() => this.overlayReady()));
     if (page.hasOverlay) this.overlayReady();

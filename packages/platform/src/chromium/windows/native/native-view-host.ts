@@ -76,6 +76,9 @@ export class NativeViewHost {
   private restackPending = false;
   /** The X focus is within this window (its own window or a view's), as far as its events tell. */
   private focusHere = false;
+  /** The engine shortcuts taken from the window's own X window while its page asks a question. */
+  private heldKeys: Array<{ keycode: number; modifiers: number }> | null = null;
+  private holdingKeys = false;
 
   constructor(private readonly deps: NativeViewHostDeps) {
     this.attached = new Promise((resolve) => (this.markAttached = resolve));
@@ -207,6 +210,31 @@ export class NativeViewHost {
     }
     this.updateCovers();
     void this.syncFocus();
+  }
+
+  /**
+   * While the interface page asks its own question (the engine's dialog over the page, which
+   * then has the keyboard), the engine's browser shortcuts are taken from the window's X window
+   * and dropped: the dialog would let the engine act on them, Ctrl+W closing the whole window.
+   */
+  holdEngineKeys(hold: boolean): void {
+    this.holdingKeys = hold;
+    void this.deps.display.keyboard().then((keyboard) => {
+      const ui = this.ui;
+      if (ui === null || this.disposed || this.holdingKeys === (this.heldKeys !== null)) return;
+      const x = this.deps.display.x;
+      if (this.heldKeys) {
+        for (const press of this.heldKeys) x.ungrabKey(ui, press.keycode, press.modifiers);
+        this.heldKeys = null;
+        return;
+      }
+      this.heldKeys = this.deps
+        .keys()
+        .filter((entry) => entry.engine)
+        .flatMap((entry) => keyboard.combinations(entry.accelerator));
+      // Asynchronous: the keys come to this client, which has nothing to do with them.
+      for (const press of this.heldKeys) x.grabKey(ui, { ...press, keyboardMode: GrabMode.Asynchronous });
+    });
   }
 
   /** The window is going: its views leave it before its X window does (which would take them along). */

@@ -282,6 +282,12 @@ describe('reload', () => {
     expect(page.reloads).toEqual([kind]);
   });
 
+  it('asks its host to close it when its page closes itself without a crash', async () => {
+    const { host, tab, page } = await loadedTab();
+    page.close();
+    expect(host.closedPages).toEqual([tab]);
+  });
+
   it('shows a page gone with its engine as crashed, and makes it anew with its history on reload', async () => {
     const { host, tab, page } = await loadedTab();
     tab.load('https://a.test/2');
@@ -289,6 +295,7 @@ describe('reload', () => {
     tab.zoom('in');
     page.simulateCrash('crashed');
     page.close();
+    expect(host.closedPages).toEqual([]);
     expect(tab.view).toBeNull();
     expect(tab.snapshot(false)).toMatchObject({
       url: 'https://a.test/2',

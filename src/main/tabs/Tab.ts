@@ -33,6 +33,8 @@ export interface TabHost {
   onTabTitleChanged(tab: Tab, title: string): void;
   onTabRequestedNewTab(tab: Tab, url: string, activate: boolean): void;
   onTabContextMenu(tab: Tab, params: ContextMenuParams): void;
+  /** The tab's page closed itself (a script's `window.close()`), as a page may close a tab. */
+  onTabPageClosed(tab: Tab): void;
 }
 
 const VIEW_CORNER_RADIUS = 10;
@@ -312,11 +314,13 @@ export class Tab {
   }
 
   /**
-   * The page went away under the tab (its engine ended): the tab keeps its address, history and
-   * error, and its next load, reload or activation makes it a new page, as for a discarded tab.
+   * The page went away under the tab. Without a crash it closed itself, and the tab goes with it;
+   * gone with its engine, the tab keeps its address, history and error, and its next load, reload
+   * or activation makes it a new page, as for a discarded tab.
    */
   private pageGone(contents: WebContents): void {
     if (this.viewRef?.webContents !== contents) return;
+    if (!this.error) return this.host.onTabPageClosed(this);
     const history = this.historySnapshot();
     for (const subscription of this.subscriptions.splice(0)) subscription.dispose();
     this.viewRef = null;

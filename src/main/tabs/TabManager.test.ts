@@ -166,6 +166,15 @@ describe('closing tabs', () => {
     expect(events.changed).toBe(before);
     expect(stack()).toEqual(['ui']);
   });
+
+  it('closes a tab whose page closed itself, remembering it like any closed tab', async () => {
+    const { tabs, created } = await windowWith(['https://a.test/', 'https://b.test/']);
+    pageOf(created[1]).close();
+    expect(urlsOf(tabs.orderedTabs())).toEqual(['https://a.test/']);
+    expect(tabs.active?.currentUrl).toBe('https://a.test/');
+    tabs.restoreClosed();
+    expect(urlsOf(tabs.orderedTabs())).toEqual(['https://a.test/', 'https://b.test/']);
+  });
 });
 
 describe('duplicating', () => {

@@ -263,6 +263,10 @@ export class TabManager implements TabHost {
     });
   }
 
+  onTabPageClosed(tab: Tab): void {
+    if (this.tabs.get(tab.id) === tab) this.close(tab.id);
+  }
+
   onTabContextMenu(tab: Tab, params: ContextMenuParams): void {
     this.options.onContextMenu(tab, params);
   }

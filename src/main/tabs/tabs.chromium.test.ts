@@ -203,6 +203,19 @@ describe('browsing in a tab', () => {
     }
   });
 
+  it('closes a tab whose page closes itself', async () => {
+    const { tabs } = windowWithTabs();
+    const first = await openAt(tabs, '/a');
+    const closing = await openAt(tabs, '/b');
+    await closing.pageContents!.executeJavaScript('setTimeout(() => window.close()); 1');
+    await until(
+      () => tabs.orderedTabs(),
+      (open) => open.length === 1,
+      'the tab to close',
+    );
+    expect(tabs.active).toBe(first);
+  });
+
   it('fetches the page icon through the tab session', async () => {
     const { tabs } = windowWithTabs();
     const tab = await openAt(tabs, '/iconic');

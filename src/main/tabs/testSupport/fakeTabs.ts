@@ -42,6 +42,7 @@ export class RecordingHost implements TabHost {
   readonly titles: string[] = [];
   readonly newTabs: Array<{ url: string; activate: boolean }> = [];
   readonly menus: ContextMenuParams[] = [];
+  readonly closedPages: Tab[] = [];
 
   constructor(options: FakeTabsOptions = {}) {
     const platform = createFakePlatform({ contents: { autoCommit: options.autoCommit ?? true } });
@@ -63,6 +64,9 @@ export class RecordingHost implements TabHost {
   }
   onTabContextMenu(_tab: Tab, params: ContextMenuParams): void {
     this.menus.push(params);
+  }
+  onTabPageClosed(tab: Tab): void {
+    this.closedPages.push(tab);
   }
 }
 

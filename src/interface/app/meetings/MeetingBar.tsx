@@ -3,6 +3,7 @@
 import type { Meeting } from '@pelko/shared-types';
 import { FileText, LoaderCircle, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
+import { useShellServices } from '../frame/shellServices';
 import { Button, IconButton } from '../primitives/buttons';
 import { NO_DRAG_CLASS } from '../primitives/classNames';
 import { elapsedClock } from './clock';
@@ -68,13 +69,19 @@ function Recording({ meeting }: { meeting: Meeting }) {
 
 function Done({ meeting }: { meeting: Meeting }) {
   const { meetings, openNotes } = useMeetingServices();
+  const { store } = useShellServices();
   const dismiss = () => meetings.getState().dismiss();
   const result = meeting.result;
-  const open = (chatId: string) =>
-    openNotes(chatId)
-      // The companion store keeps the failure for the chat; the pill goes either way.
-      .catch(() => {})
-      .finally(dismiss);
+  const open = (chatId: string) => {
+    // A panel would cover the Companion tab the notes open in.
+    store.getState().setPanel(null);
+    return (
+      openNotes(chatId)
+        // The companion store keeps the failure for the chat; the pill goes either way.
+        .catch(() => {})
+        .finally(dismiss)
+    );
+  };
 
   return (
     <>

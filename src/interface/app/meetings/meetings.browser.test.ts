@@ -161,6 +161,19 @@ describe('starting and stopping', () => {
     expect(await evaluate('harness.opened')).toEqual(['c1']);
   });
 
+  it('closes an open panel before it opens the notes chat, so that the chat is in view', async () => {
+    const result = { fileId: 'f1', fileName: 'Meeting 2025-03-04 Meeting.md', chatId: 'c1' };
+    await evaluate('harness.store.getState().setPanel("settings")');
+    await evaluate(`harness.meetings.setState({ meeting: ${json({ ...MEETING, status: 'done', result })} })`);
+    await until(toolbarText, (shown) => shown.includes('Open notes'));
+    await clickText('Open notes');
+    await until(
+      () => evaluate<string[]>('harness.opened'),
+      (opened) => opened.length === 1,
+    );
+    expect(await evaluate('harness.store.getState().panel')).toBeNull();
+  });
+
   it('keeps Stop usable when the core fails to stop', async () => {
     await evaluate(`harness.meetings.setState({ meeting: ${json(MEETING)} })`);
     await until(toolbarText, (shown) => shown.includes('Stop'));

@@ -357,6 +357,9 @@ describe('the interface page asking its own question', () => {
         'window.answered = undefined; setTimeout(() => { window.answered = confirm("Erase it?"); })',
       );
       expect(await opened).toBe('Erase it?');
+      // The window's key grabs go out to the X server at the end of this turn: before the test's
+      // own X client has even started.
+      await new Promise((resolve) => setImmediate(resolve));
       // The engine's own shortcuts do nothing meanwhile: it would close or reload the interface.
       await xdotool(fixture.env, 'key', 'ctrl+w', 'ctrl+r', 'F5');
       // Left to the engine's own dialog, only the user's key answers it: Return accepts.

@@ -2,10 +2,12 @@
 import type { ChatSummary } from '@pelko/shared-types';
 import { Trash2 } from 'lucide-react';
 import { ChatStateBadge } from '../chat/transcript/ChatStateBadge';
+import { useShellServices } from '../frame/shellServices';
 import { cx } from '../primitives/classNames';
 import { IconButton } from '../primitives/buttons';
 import { useSurfaceServices } from './surfaces';
 import { useStoreValue } from '../lib/storeValue';
+import { confirmOverPage } from './confirmOverPage';
 
 /** The locale's medium date and short time. */
 export function formatUpdatedAt(at: number): string {
@@ -19,13 +21,15 @@ export interface PageChatHistoryProps {
 
 export function PageChatHistory({ confirm = (question) => window.confirm(question) }: PageChatHistoryProps) {
   const { chats } = useSurfaceServices();
+  const { store, bridge } = useShellServices();
   const list = useStoreValue(chats, (state) => state.lists.page);
   const openId = useStoreValue(chats, (state) => state.sidebarChatId);
 
   if (list.length === 0) return <p className="page-chat-empty">No page chats yet.</p>;
 
-  const remove = (chat: ChatSummary) => {
-    if (confirm('Delete this chat?')) void chats.getState().remove(chat.id);
+  const remove = async (chat: ChatSummary) => {
+    if (await confirmOverPage(bridge, store, confirm, 'Delete this chat?'))
+      await chats.getState().remove(chat.id);
   };
 
   return (
@@ -51,7 +55,7 @@ export function PageChatHistory({ confirm = (question) => window.confirm(questio
             size="sm"
             className="page-chat-delete"
             label={`Delete chat ${chat.title}`}
-            onClick={() => remove(chat)}
+            onClick={() => void remove(chat)}
           >
             <Trash2 size={13} aria-hidden="true" />
           </IconButton>

@@ -184,7 +184,34 @@ describe('the chat history', () => {
       (value) => value === 'visible',
     );
     await click(labelled(`Delete chat ${title}`));
+    // The question waits until the tab's page, which would cover it, is hidden.
+    await until(
+      () => sentOn('layout:setContentVisible'),
+      (list) => list.length === 1,
+    );
+    expect(await sentOn('layout:setContentVisible')).toEqual([{ visible: false }]);
+    expect(await evaluate('window.harness.questions')).toEqual([]);
+    await answer('layout:setContentVisible', null);
+    await until(
+      () => evaluate<string[]>('window.harness.questions'),
+      (list) => list.length === 1,
+    );
   }
+
+  it('hides the page while it asks and shows it again after, unless a panel is open', async () => {
+    await showHistory();
+    await pressDelete('Trip');
+    await until(
+      () => sentOn('layout:setContentVisible'),
+      (list) => list.length === 1,
+    );
+    expect(await sentOn('layout:setContentVisible')).toEqual([{ visible: true }]);
+    await answer('layout:setContentVisible', null);
+
+    await evaluate("window.harness.app.setState({ panel: 'history' }); window.harness.questions.length = 0");
+    await pressDelete('Trip');
+    expect(await sentOn('layout:setContentVisible')).toEqual([]);
+  });
 
   it('deletes nothing when the question is cancelled', async () => {
     await showHistory();

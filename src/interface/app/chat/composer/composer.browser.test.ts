@@ -145,6 +145,25 @@ describe('the skill menu', () => {
     await until(boxValue, (value) => value === '/beta ');
     expect(await focusedLabel()).toBe('Message the assistant');
   });
+
+  it.each([
+    ['below the large box with room under it', 0, 'below'],
+    ['above the large box at the window\u2019s foot', 1, 'above'],
+  ])('opens the list %s', async (_name, atFoot, side) => {
+    await setup({ props: { ...pageChat, size: 'large' }, chat: idle, skills: SKILLS });
+    if (atFoot)
+      await evaluate(
+        'document.getElementById("root").firstElementChild.style.paddingTop = `${innerHeight - 180}px`',
+      );
+    await type('/');
+    await until(skillNames, (names) => names.length === 8);
+    const place = await evaluate<{ menuTop: number; menuBottom: number; boxTop: number; boxBottom: number }>(
+      `(() => { const menu = document.querySelector("[role=listbox]").getBoundingClientRect(); const box = ${BOX}.getBoundingClientRect(); return { menuTop: menu.top, menuBottom: menu.bottom, boxTop: box.top, boxBottom: box.bottom }; })()`,
+    );
+    if (side === 'below') expect(place.menuTop).toBeGreaterThanOrEqual(place.boxBottom);
+    else expect(place.menuBottom).toBeLessThanOrEqual(place.boxTop);
+    expect(place.menuBottom).toBeLessThanOrEqual(await evaluate<number>('innerHeight'));
+  });
 });
 
 describe('sending', () => {

@@ -276,6 +276,37 @@ describe('native tab views', () => {
     view.webContents.close();
   });
 
+  it('keeps the application\u2019s accelerators for a page switched away from and straight back to', async () => {
+    const first = await shown('/red');
+    const second = fixture.system.createWebView({
+      session: fixture.content.sessions.fromPartition('persist:native'),
+    });
+    second.setBounds(ui.slot()!);
+    await load(second.webContents, server.url('/blue'));
+    // Away, and back before the page coming in has drawn (as two quick Ctrl+Tab presses do).
+    ui.window.contentView.removeChildView(first);
+    ui.window.contentView.addChildView(second);
+    await new Promise((resolve) => setImmediate(resolve));
+    ui.window.contentView.removeChildView(second);
+    ui.window.contentView.addChildView(first);
+    // Once the page that came and went has left the window for good.
+    await until(
+      async () => (await x.queryTree(second.native!.id)).parent,
+      (parent) => parent !== ui.window.native!.window,
+    );
+    await pressInto(first, 400, 300);
+    clicked.length = 0;
+    await first.webContents.executeJavaScript('keys.length = 0');
+    // Once the page has heard the key after it, the accelerator has been handled, once.
+    await xdotool(fixture.env, 'key', 'ctrl+t', 'q');
+    await until(
+      () => first.webContents.executeJavaScript(`keys.includes('q')`),
+      (heard) => heard === true,
+    );
+    expect(clicked).toEqual(['new tab']);
+    for (const view of [first, second]) view.webContents.close();
+  });
+
   it('switches views without ever showing the empty slot', async () => {
     const red = await shown('/red');
     const blue = await shown('/blue');

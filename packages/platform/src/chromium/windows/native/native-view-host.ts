@@ -64,6 +64,10 @@ const ZOOM_BUTTONS = [4, 5];
 export class NativeViewHost {
   private ui: number | null = null;
   private readonly laid = new Map<TabWebView, Laid>();
+  /** Views that left the layout and stay over the window until the ones coming in have drawn. */
+  private readonly leaving = new Map<TabWebView, Laid>();
+  /** What the latest layout makes of the views it does not lay over the window. */
+  private roles = new Map<TabWebView, ViewRole>();
   private readonly subscriptions = new DisposableStore();
   private keyboardView: TabWebView | null = null;
   private covering = false;
@@ -129,6 +133,7 @@ export class NativeViewHost {
    */
   layout(drawn: TabWebView[], roles: Map<TabWebView, ViewRole>): void {
     const ui = this.ui;
+    this.roles = roles;
     const natives =
       ui === null || this.disposed ? [] : drawn.filter((view) => view.native && !view.native.isGone);
     const outgoing = [...this.laid.values()].filter((laid) => !natives.includes(laid.view));
@@ -136,7 +141,12 @@ export class NativeViewHost {
     const incoming: TabWebView[] = [];
     for (const view of natives) {
       let laid = this.laid.get(view);
-      if (!laid) {
+      const back = laid ? undefined : this.leaving.get(view);
+      if (back) {
+        // Still over the window, waiting to leave (a quick switch away and back): it stays.
+        this.leaving.delete(view);
+        this.laid.set(view, (laid = back));
+      } else if (!laid) {
         laid = this.lay(view, view.native!, ui!);
         incoming.push(view);
         // Drawn beneath the view leaving, then uncovered without drawing again.
@@ -145,25 +155,32 @@ export class NativeViewHost {
       if (!this.covering) laid.native.showIn(ui!, view.getBounds());
       view.present('shown');
     }
-    for (const laid of outgoing) this.laid.delete(laid.view);
+    for (const laid of outgoing) {
+      this.laid.delete(laid.view);
+      this.leaving.set(laid.view, laid);
+    }
     this.restack(natives);
     this.updateCovers();
     for (const [view, role] of roles) {
-      if (!this.laid.has(view) && !outgoing.some((laid) => laid.view === view)) view.present(role);
+      if (!this.laid.has(view) && !this.leaving.has(view)) view.present(role);
     }
     void this.syncFocus();
     if (outgoing.length === 0) return;
     const release = () => {
       for (const laid of outgoing) {
-        // Laid over this window again meanwhile, or taken by another window: not ours to move.
-        const ours = !this.laid.has(laid.view) && laid.native.owner === this;
+        // Laid over this window again meanwhile: it stays as it is.
+        if (this.leaving.get(laid.view) !== laid) continue;
+        this.leaving.delete(laid.view);
+        // Taken by another window meanwhile: not ours to move.
+        const ours = laid.native.owner === this;
         // Off the window before its cover and key grabs go: left there until its page has been
         // told it is hidden, it would take the keys meant for the interface.
         if (ours) laid.native.stash(true);
-        this.unlay(laid);
+        this.unlay(laid, ours);
         if (!ours) continue;
         laid.native.owner = null;
-        laid.view.present(roles.get(laid.view) ?? 'hidden');
+        // As the latest layout has it: a later one may have changed its role meanwhile.
+        laid.view.present(this.roles.get(laid.view) ?? 'hidden');
       }
     };
     if (incoming.length === 0 || this.covering) return release();
@@ -243,16 +260,17 @@ export class NativeViewHost {
     this.disposed = true;
     this.subscriptions.dispose();
     this.altWatch?.dispose();
-    for (const laid of this.laid.values()) {
+    for (const laid of [...this.laid.values(), ...this.leaving.values()]) {
       const ours = laid.native.owner === this;
       if (ours) laid.native.stash(true);
-      this.unlay(laid);
+      this.unlay(laid, ours);
       if (ours) {
         laid.native.owner = null;
         laid.view.present('hidden');
       }
     }
     this.laid.clear();
+    this.leaving.clear();
     return this.deps.display.x.sync().catch(() => {});
   }
 
@@ -301,10 +319,15 @@ export class NativeViewHost {
     }
   }
 
-  private unlay(laid: Laid): void {
+  /**
+   * Takes away what this place held. A page's window another window lays out by now keeps its
+   * key and button grabs: they are that window's now.
+   */
+  private unlay(laid: Laid, ownsWindow: boolean): void {
     const x = this.deps.display.x;
     laid.subscription.dispose();
     x.destroyWindow(laid.cover);
+    if (!ownsWindow) return;
     for (const key of laid.grabs.keys()) {
       const [keycode, modifiers] = key.split(':').map(Number);
       x.ungrabKey(laid.native.id, keycode, modifiers);

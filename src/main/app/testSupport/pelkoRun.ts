@@ -8,11 +8,12 @@
 //   await run.ui.waitForText('Mock answer');
 //   await run.restart();   // the same user data
 //   await run.close();
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PrivateSessionBus } from '../../../../packages/platform/test/os/support/session-bus';
 import { PelkoProcess, type ProbeTarget } from './pelkoProcess';
+import { processTree } from './processTree';
 import { waitFor, WaitAborted, type WaitOptions } from './waiting';
 import { requireDesktopTools, XDesktop, type Rect, type Rgb, type Screen } from './xDesktop';
 
@@ -352,7 +353,7 @@ export class PelkoRun {
     return file;
   }
 
-  /** Runs a wait; when it fails, the error names a screenshot of the moment and the run's output so far. */
+  /** Runs a wait; when it fails, the error names a screenshot of the moment and a report beside it. */
   async withScreenshot<T>(wait: () => Promise<T>): Promise<T> {
     try {
       return await wait();
@@ -385,7 +386,7 @@ export class PelkoRun {
         )
         .then((value) => JSON.stringify(value))
         .catch((error: unknown) => `not read: ${String(error)}`),
-      new Promise<string>((resolve) => setTimeout(() => resolve('no answer within 5 s'), 5000)),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no answer within 5 s'), 5000).unref()),
     ]);
     const output = this.process.output.join('\n');
     const processes = processTree(this.process.child.pid).join('\n');
@@ -431,31 +432,4 @@ export class PelkoRun {
     else rmSync(this.home, { recursive: true, force: true });
     if (this.ownsUserData) rmSync(this.userData, { recursive: true, force: true });
   }
-}
-
-/** A process and all of its descendants, each as its id and the start of its command line. */
-function processTree(root: number | undefined): string[] {
-  if (root === undefined) return [];
-  const children = new Map<number, number[]>();
-  const commands = new Map<number, string>();
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      // The parent is the second field after the command's closing parenthesis.
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const pid = Number(entry);
-      children.set(parent, [...(children.get(parent) ?? []), pid]);
-      commands.set(pid, readFileSync(`/proc/${entry}/cmdline`, 'utf8').replaceAll('\0', ' ').slice(0, 300));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const lines: string[] = [];
-  const visit = (pid: number, depth: number) => {
-    lines.push(`${'  '.repeat(depth)}${pid} ${commands.get(pid) ?? ''}`);
-    for (const child of children.get(pid) ?? []) visit(child, depth + 1);
-  };
-  visit(root, 0);
-  return lines;
 }

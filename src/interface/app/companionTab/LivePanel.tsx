@@ -25,16 +25,20 @@ export function LivePanel({ chatId, onClose }: LivePanelProps) {
   const children = useStoreValue(chats, (state) => state.byId[chatId]?.children ?? NO_CHILDREN);
   const [pickedId, setPickedId] = useState<string | null>(null);
   const slot = useRef<HTMLDivElement>(null);
+  const panel = useRef<HTMLElement>(null);
 
   const candidates = useMemo(() => candidateTabs(tabs ?? [], chatId, children), [tabs, chatId, children]);
   const shown = shownTab(candidates, chatId, children, pickedId);
   const shownId = shown?.id ?? null;
 
   // Set up anew for each shown tab; leaving hides the view.
-  useEffect(() => placeLiveView(bridge, slot.current, shownId), [bridge, shownId]);
+  useEffect(
+    () => placeLiveView(bridge, slot.current, shownId, panel.current?.parentElement ?? null),
+    [bridge, shownId],
+  );
 
   return (
-    <aside className="live-panel" aria-label="Live view" data-testid="live-panel">
+    <aside ref={panel} className="live-panel" aria-label="Live view" data-testid="live-panel">
       <header className="live-header">
         <Radio className="live-icon" size={14} aria-hidden="true" />
         {candidates.length > 0 ? (

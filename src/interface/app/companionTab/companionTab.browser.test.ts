@@ -165,6 +165,23 @@ describe('the live view', () => {
     ).toBeCloseTo(1200 * 0.46, 0);
   });
 
+  it('follows the slot when the tab narrows and the column, at its least width, only moves', async () => {
+    await setWindow([agentTab('w1', 'c1')], true);
+    await openChat(detail());
+    await evaluate('document.getElementById("frame").style.width = "600px"');
+    const narrow = await slotRect();
+    await until(lastReport, (report) => report?.tabId === 'w1' && report.bounds?.width === narrow.width);
+    await clearSentWhenSettled();
+    const before = await slotRect();
+    // As when the assistant column opens beside a narrow Companion tab.
+    await evaluate('document.getElementById("frame").style.width = "500px"');
+    const after = await slotRect();
+    expect(after.width).toBe(before.width);
+    expect(after.x).toBeLessThan(before.x);
+    await until(lastReport, (report) => report?.bounds?.x === after.x);
+    expect((await lastReport()).bounds).toEqual(after);
+  });
+
   it('shows the picked tab until it closes, then falls back', async () => {
     const tabs = [agentTab('w1', 'c1'), agentTab('w2', 'c1')];
     await setWindow(tabs, true);

@@ -19,7 +19,8 @@ export function measureSlot(element: Element): SlotRectangle {
 }
 
 /**
- * Reports the slot's rectangle now, at every change of its size and at every window resize, at
+ * Reports the slot's rectangle now, at every change of its size or of the size of one of `around`
+ * (elements whose resizing can move the slot without resizing it) and at every window resize, at
  * most once per animation frame: a burst of changes sends only the last rectangle. The answer
  * stops reporting.
  */
@@ -27,6 +28,7 @@ export function reportSlotBounds(
   slot: Element,
   send: (rectangle: SlotRectangle) => void,
   view: Window = window,
+  around: readonly Element[] = [],
 ): () => void {
   let frame: number | null = null;
   const report = () => {
@@ -38,6 +40,7 @@ export function reportSlotBounds(
   };
   const observer = new ResizeObserver(report);
   observer.observe(slot);
+  for (const element of around) observer.observe(element);
   view.addEventListener('resize', report);
   report();
   return () => {

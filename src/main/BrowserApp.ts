@@ -470,6 +470,10 @@ export class BrowserApp implements IpcApp {
     this.shuttingDown = true;
     // Running companions pause first, resumable at the next start.
     await this.companionRuntime.pauses.pauseAll();
+    // A meeting being recorded keeps what was transcribed so far.
+    await this.meetings.closeForQuit().catch((error: unknown) => {
+      console.error('[pelko] the meeting notes could not be saved:', error);
+    });
     this.routines.stop();
     this.account.dispose();
     this.stopRetention?.();

@@ -110,6 +110,24 @@ describe('a meeting from the meeting bar', { timeout: 300_000 }, () => {
     expect(names.sort()).toEqual([second, second.replace(' (2)', '')].sort());
   });
 
+  it('keeps what was transcribed when Pelko quits during the meeting', async () => {
+    // The last meeting's notes are still offered in the bar.
+    await run.ui.click({ role: 'button', name: 'Close' });
+    await openDialog('Cut short');
+    await startWithConsent();
+    await run.ui.waitForText(/\b1 lines\b/);
+    expect(await run.stop()).toBe(0);
+    await run.restart();
+    const file = (await library()).find((entry) =>
+      /^Meeting \d{4}-\d{2}-\d{2} Cut short\.md$/.test(entry.name),
+    );
+    expect(file).toBeDefined();
+    const { text } = await fileText(file!.id);
+    expect(text).toContain('*The summary could not be written: Pelko quit during the meeting.*');
+    expect(text).toMatch(/\[00:00\] \[mock transcript: /);
+    await expect(run.ui.evaluate(`pelko.invoke('meetings:current')`)).resolves.toBeNull();
+  });
+
   it('is refused in the dialog when no transcriber can be used', async () => {
     // Without the scripted model the development run has only own keys, and none is stored.
     await run.restart({ PELKO_E2E_MOCK_AI: '' });

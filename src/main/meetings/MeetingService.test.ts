@@ -12,6 +12,7 @@ import {
   CONSENT_REQUIRED,
   MAX_CHUNK_BYTES,
   MeetingService,
+  QUIT_NOTES,
   type MeetingLibrary,
   type MeetingServiceDeps,
   type NotesChatInput,
@@ -462,6 +463,68 @@ describe('discarding', () => {
     await expect(stopping).resolves.toBeNull();
     expect(t.files).toEqual([]);
     expect(t.chats).toEqual([]);
+  });
+});
+
+describe('quitting', () => {
+  it('keeps what was transcribed in the notes file, without a summary or a chat, and ends the meeting', async () => {
+    const { t, gate, id } = startGated();
+    const first = t.service.chunk({ meetingId: id, seq: 0, data: said('Speaker 1: We launch in June.') });
+    await settle();
+    gate.calls[0].finish();
+    await first;
+    const pending = t.service.chunk({ meetingId: id, seq: 1, data: said('Never heard.') });
+    await settle();
+    t.clock.now = START + 3 * 60_000;
+
+    await t.service.closeForQuit();
+
+    expect(gate.calls[1].signal.aborted).toBe(true);
+    gate.calls[1].finish();
+    await pending;
+    expect(t.files.map((file) => [file.name, file.content])).toEqual([
+      [
+        'Meeting 2026-05-04 Weekly sync.md',
+        `# Weekly sync\n\nlocal(${START}) · 3 min · transcribed by Pelko\n\n${QUIT_NOTES}\n\n` +
+          '## Transcript\n\n[00:00] Speaker 1: We launch in June.\n',
+      ],
+    ]);
+    expect(t.chats).toEqual([]);
+    expect(t.model.requests).toEqual([]);
+    expect(t.captures.at(-1)).toBeNull();
+    expect(t.events().at(-1)).toMatchObject({ kind: 'meeting.stop', data: { segments: 1, minutes: 3 } });
+    expect(t.service.current()).toBeNull();
+  });
+
+  it('writes nothing when nothing was transcribed, and lets a stop that is writing its notes finish', async () => {
+    const quiet = setup();
+    quiet.start();
+    await quiet.service.closeForQuit();
+    expect(quiet.files).toEqual([]);
+    expect(quiet.service.current()).toBeNull();
+
+    const written: NotesFile[] = [];
+    let release: (() => void) | null = null;
+    const t = setup({
+      knowledge: {
+        writeFile: (_profileId, input) =>
+          new Promise((resolve) => {
+            release = () => {
+              written.push(input);
+              resolve({ id: 'file-1', name: input.name });
+            };
+          }),
+      },
+    });
+    const { id } = t.start();
+    await t.service.chunk({ meetingId: id, seq: 0, data: said('Hello.') });
+    const stopping = t.service.stop();
+    while (!release) await settle();
+    const quitting = t.service.closeForQuit();
+    (release as () => void)();
+    await Promise.all([stopping, quitting]);
+    expect(written).toHaveLength(1);
+    expect(written[0].content).toContain('## Summary');
   });
 });
 

@@ -21,6 +21,8 @@ export const DEFAULT_TITLE = 'Meeting';
 export const NOTES_COMPANION_ID = 'general';
 
 export const ALREADY_TRANSCRIBING = 'A meeting is already being transcribed. Stop it first.';
+/** The notes of a meeting Pelko quit during, in the place of the summary. */
+export const QUIT_NOTES = '*The summary could not be written: Pelko quit during the meeting.*';
 export const CONSENT_REQUIRED = 'Let everyone in the meeting know it is being transcribed, then confirm.';
 
 /** The Library as the notes use it; the knowledge service's `writeFile`. */
@@ -98,6 +100,8 @@ interface LiveMeeting {
   cancel: AbortController;
   /** The stop in progress, shared by a second stop request. */
   stopping: Promise<Meeting | null> | null;
+  /** The stop has begun writing the notes file (a quit then lets it finish). */
+  saving: boolean;
 }
 
 /** The one live meeting of the application: its chunks transcribed in turn, then notes in the Library and a chat. */
@@ -138,6 +142,7 @@ export class MeetingService {
       segments: [],
       cancel: new AbortController(),
       stopping: null,
+      saving: false,
     };
     this.deps.armCapture({ tabId: input.tabId, systemAudio: input.systemAudio });
     this.deps.audit.record({
@@ -220,15 +225,10 @@ export class MeetingService {
       : null;
     if (this.live !== live) return null;
 
-    const minutes = meetingMinutes(meeting.startedAt, this.now());
-    const started = this.formatDateTime(meeting.startedAt);
-    const file = await this.deps.knowledge.writeFile(profileId, {
-      name: notesFileName(meeting.startedAt, meeting.title),
-      content: notesMarkdown({ title: meeting.title, started, minutes, notes, transcript }),
-      companionId: null,
-      chatId: null,
-      // Another meeting of the same title that day keeps its own notes.
-      alwaysNew: true,
+    live.saving = true;
+    const { file, started, minutes } = await this.saveNotes(live, notes, transcript).catch((error) => {
+      live.saving = false;
+      throw error;
     });
     const chatId = await this.deps.companion.createNotesChat(profileId, {
       title: `Meeting: ${meeting.title}`,
@@ -241,16 +241,56 @@ export class MeetingService {
 
     meeting.status = 'done';
     meeting.result = { fileId: file.id, fileName: file.name, chatId };
-    this.deps.audit.record({
-      kind: 'meeting.stop',
-      actor: 'user',
-      profileId,
-      summary: `Meeting notes saved: ${file.name}`,
-      data: { segments: live.segments.length, minutes },
-    });
+    this.recordStop(live, file.name, minutes);
     this.report(live);
     this.live = null;
     return structuredClone(meeting);
+  }
+
+  /**
+   * Pelko quits while a meeting records (or writes its notes): what was transcribed so far is
+   * kept in its notes file, without the summary, since a quit does not wait for a model.
+   */
+  async closeForQuit(): Promise<void> {
+    const live = this.live;
+    if (!live) return;
+    if (live.saving) {
+      await live.stopping?.catch(() => null);
+      return;
+    }
+    this.live = null;
+    live.cancel.abort();
+    this.deps.armCapture(null);
+    const transcript = live.meeting.lines.join('\n');
+    if (!transcript) return;
+    const { file, minutes } = await this.saveNotes(live, QUIT_NOTES, transcript);
+    this.recordStop(live, file.name, minutes);
+  }
+
+  /** Writes the meeting's notes file into the Library. */
+  private async saveNotes(live: LiveMeeting, notes: string | null, transcript: string) {
+    const { meeting, profileId } = live;
+    const minutes = meetingMinutes(meeting.startedAt, this.now());
+    const started = this.formatDateTime(meeting.startedAt);
+    const file = await this.deps.knowledge.writeFile(profileId, {
+      name: notesFileName(meeting.startedAt, meeting.title),
+      content: notesMarkdown({ title: meeting.title, started, minutes, notes, transcript }),
+      companionId: null,
+      chatId: null,
+      // Another meeting of the same title that day keeps its own notes.
+      alwaysNew: true,
+    });
+    return { file, started, minutes };
+  }
+
+  private recordStop(live: LiveMeeting, fileName: string, minutes: number): void {
+    this.deps.audit.record({
+      kind: 'meeting.stop',
+      actor: 'user',
+      profileId: live.profileId,
+      summary: `Meeting notes saved: ${fileName}`,
+      data: { segments: live.segments.length, minutes },
+    });
   }
 
   private report(live: LiveMeeting): void {

@@ -1,6 +1,7 @@
 // The page's confirmation dialog is drawn inside the interface, beneath a tab's native view: the
 // page is hidden first, or it covers the question and its buttons.
-import { request, sendToCore, type Bridge } from '../lib/bridge';
+import { restoreContent } from '../content/contentVisibility';
+import { request, type Bridge } from '../lib/bridge';
 import type { AppStoreApi } from '../stores/appStore';
 
 /**
@@ -18,6 +19,6 @@ export async function confirmOverPage(
   try {
     return confirm(question);
   } finally {
-    if (store.getState().panel === null) sendToCore(bridge, 'layout:setContentVisible', { visible: true });
+    restoreContent(bridge, store);
   }
 }

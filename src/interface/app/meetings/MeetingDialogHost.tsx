@@ -1,6 +1,7 @@
 // Draws the start dialog while the store has one open, with the tab's native page hidden, since
 // the page would otherwise cover it.
 import { useEffect } from 'react';
+import { restoreContent } from '../content/contentVisibility';
 import { sendToCore, useAppState, useShellServices } from '../frame/shellServices';
 import { MeetingDialog } from './MeetingDialog';
 import { useMeetingState } from './meetingServices';
@@ -25,9 +26,7 @@ export function MeetingDialogHost() {
   useEffect(() => {
     if (!open) return;
     sendToCore(bridge, 'layout:setContentVisible', { visible: false });
-    return () => {
-      if (store.getState().panel === null) sendToCore(bridge, 'layout:setContentVisible', { visible: true });
-    };
+    return () => restoreContent(bridge, store);
   }, [open, panel, store, bridge]);
 
   return dialog ? <MeetingDialog key={openingKey(dialog)} dialog={dialog} /> : null;

@@ -99,6 +99,20 @@ export function ChatTranscript({ chatId, variant }: ChatTranscriptProps) {
     if (element && keepToBottom.current) element.scrollTop = element.scrollHeight;
   }, [loaded, error]);
 
+  // The room left to the transcript shrinks without a scroll when the box under it grows (the
+  // composer sizes itself after the transcript has scrolled, and grows as the user types): a
+  // reader at the bottom stays there.
+  const drawn = loaded !== undefined;
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => {
+      if (keepToBottom.current) element.scrollTop = element.scrollHeight;
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [drawn]);
+
   if (!loaded) return <div className="transcript-empty" />;
   const { chat } = loaded;
   const working = ACTIVE_CHAT_STATES.includes(chat.state);

@@ -330,4 +330,37 @@ describe('keeping to the bottom', () => {
     if (follows) expect(await distance()).toBeLessThan(1);
     else expect(await scrollTop()).toBe(before);
   });
+
+  /** Scrolls to a distance from the bottom, from 100 px further up so that a scroll is reported. */
+  async function placeReader(px: number): Promise<void> {
+    for (const target of [px + 100, px]) {
+      await evaluate(`new Promise((resolve) => {
+        const el = document.querySelector(".chat-transcript");
+        const top = el.scrollHeight - el.clientHeight - ${target};
+        if (Math.abs(el.scrollTop - top) < 1) return resolve();
+        el.addEventListener("scroll", () => resolve(), { once: true });
+        el.scrollTop = top;
+      })`);
+    }
+  }
+  const twoFrames = () =>
+    evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+
+  it.each([
+    [0, true],
+    [80, false],
+  ])('a reader %d px from the bottom stays at the bottom when the room shrinks: %s', async (px, follows) => {
+    await show(loadedChat(chatView(), many(30)));
+    await until(answers, (count) => count === 30);
+    await placeReader(px);
+    const before = await scrollTop();
+    try {
+      await evaluate('window.harness.setHeight(220)');
+      await twoFrames();
+      if (follows) expect(await distance()).toBeLessThan(1);
+      else expect(await scrollTop()).toBe(before);
+    } finally {
+      await evaluate('window.harness.setHeight(300)');
+    }
+  });
 });

@@ -35,11 +35,13 @@ Object.assign(window, {
     errors: () => chats.getState().errors,
     copied,
     failClipboard: () => (clipboardWorks = false),
+    /** Gives the transcript the height of its column, as a box under it would that grows. */
+    setHeight: (px: number) => (document.getElementById('column')!.style.height = `${px}px`),
   },
 });
 
 createRoot(document.getElementById('root')!).render(
-  <div style={{ height: 300, display: 'flex', flexDirection: 'column' }}>
+  <div id="column" style={{ height: 300, display: 'flex', flexDirection: 'column' }}>
     <TranscriptServicesProvider value={{ chats, bridge }}>
       <ChatTranscript chatId="c1" variant="sidebar" />
     </TranscriptServicesProvider>

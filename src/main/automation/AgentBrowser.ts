@@ -260,12 +260,21 @@ export class AgentBrowser {
   async detectChallenge(): Promise<string | null> {
     const page = this.current()?.pageContents;
     if (!page || page.isDestroyed() || !HTTP_ADDRESS.test(page.getURL())) return null;
-    const entry = this.drivers.get(page.id);
-    const text =
-      entry && entry.cdp.isUsable
-        ? await entry.driver.visibleText(CHALLENGE_TEXT_WINDOW).catch(() => '')
-        : '';
+    const text = await this.driverOf(page)
+      .then((driver) => (driver ? driver.visibleText(CHALLENGE_TEXT_WINDOW) : ''))
+      .catch(() => '');
     return detectChallenge({ url: page.getURL(), title: page.getTitle(), text });
+  }
+
+  /**
+   * The page's driver, attached now when it has none yet: a page just opened or navigated to has
+   * not been read, and its warning may stand only in its text.
+   */
+  private async driverOf(page: AgentTabPage): Promise<PageDriver | null> {
+    const entry = this.drivers.get(page.id);
+    if (entry?.cdp.isUsable) return entry.driver;
+    const controlled = await this.controlled();
+    return controlled.page === page ? controlled.driver : null;
   }
 
   /** Attaches the navigation guard to a page once; never to a destroyed page. */

@@ -61,6 +61,7 @@ beforeAll(async () => {
     ),
     '/popup': html('<a href="/next" target="_blank">Details</a>', '<title>Popup</title>'),
     '/checkpoint/challenge': html('<p>Checking</p>', '<title>Checkpoint</title>'),
+    '/account': html('<p>We noticed unusual activity on your account.</p>', '<title>Account</title>'),
   });
   const away = (host: string, path: string) => (_request: unknown, response: { writeHead: Function }) =>
     (response.writeHead(302, { location: at(rig.server, host, path) }) as { end(): void }).end();
@@ -423,6 +424,16 @@ describe('security checks and signed-out connections', () => {
     expect(read.activity).toMatchObject({ status: 'error', detail: halt });
     expect(rig.storage.audit.list({ kind: 'agent.action' }).at(-1)?.data).toMatchObject({ halt });
   });
+
+  it.each(['open_tab', 'navigate'] as const)(
+    'halts when only the text of a page just reached by %s warns',
+    async (tool) => {
+      if (tool === 'navigate') await runAt(url('/next'));
+      else run = new ScriptedRun(rig);
+      const reached = await run.call(tool, { url: url('/account') });
+      expect(reached.halt).toBe(CHECK('127.0.0.1', 'unusual activity'));
+    },
+  );
 
   it('marks a connection whose site shows its sign-in page and halts, without a security-check read or a cool-down', async () => {
     connect('one');

@@ -111,16 +111,23 @@ export function AssistantSidebar({ confirm }: AssistantSidebarProps = {}) {
             <div className="assistant-setup">
               <AiSetup onOpenSettings={openAiSettings} />
             </div>
-          ) : inHistory ? (
-            <div className="assistant-history">
-              <PageChatHistory confirm={confirm} />
-            </div>
           ) : (
             <>
-              <div className="assistant-chat">
-                {chatId !== null ? <ChatTranscript chatId={chatId} variant="sidebar" /> : <SidebarWelcome />}
-              </div>
-              <div className="assistant-footer">
+              {inHistory ? (
+                <div className="assistant-history">
+                  <PageChatHistory confirm={confirm} />
+                </div>
+              ) : (
+                <div className="assistant-chat">
+                  {chatId !== null ? (
+                    <ChatTranscript chatId={chatId} variant="sidebar" />
+                  ) : (
+                    <SidebarWelcome />
+                  )}
+                </div>
+              )}
+              {/* Kept, hidden, while the history shows: the draft typed into it waits for the return. */}
+              <div className="assistant-footer" hidden={inHistory}>
                 <parts.AccountNotice />
                 <parts.Composer
                   chatId={chatId}

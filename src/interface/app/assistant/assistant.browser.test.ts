@@ -238,6 +238,18 @@ describe('the chat history', () => {
     await until(text, (value) => value.includes('Questions about the page you’re on'));
   });
 
+  it('keeps the composer, and what was typed into it, hidden while it shows', async () => {
+    await evaluate(`document.querySelector('.stand-in-draft').value = 'Half a question'`);
+    await showHistory();
+    expect(await evaluate('document.querySelector(".stand-in-composer").offsetParent')).toBeNull();
+    await click(labelled('Chat history'));
+    await until(
+      () => evaluate<boolean>('!!document.querySelector(".stand-in-composer")?.offsetParent'),
+      Boolean,
+    );
+    expect(await evaluate('document.querySelector(".stand-in-draft").value')).toBe('Half a question');
+  });
+
   it('opens a chat from its row and returns to the chat view', async () => {
     await showHistory();
     await click('[data-chat-id="p2"] .page-chat-open');

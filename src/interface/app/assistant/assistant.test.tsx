@@ -202,7 +202,8 @@ describe('the chat history', () => {
     expect(markup).toMatch(/class="page-chat-row is-open" data-chat-id="p2"/);
     expect(markup).toContain('chat-state-badge state-paused');
     expect(tagLabelled(markup, 'Delete chat Older')).not.toBeNull();
-    expect(composerProps(markup)).toBeNull();
+    // The composer stays, hidden, so that a draft outlives the visit.
+    expect(markup).toContain('<div class="assistant-footer" hidden="">');
   });
 
   it('says when there are none', () => {

@@ -39,6 +39,8 @@ function StandInComposer(props: SurfaceComposerProps) {
           sent
         </button>
       ) : null}
+      {/* Holds a draft as the real composer does, for as long as the composer is drawn. */}
+      <input className="stand-in-draft" aria-label="Draft" />
     </div>
   );
 }

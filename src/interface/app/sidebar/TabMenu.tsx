@@ -3,6 +3,7 @@ import type { TabState } from '@pelko/shared-types';
 import { Copy, Pin, PinOff, RotateCw, X, type LucideIcon } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { Bridge } from '../lib/bridge';
+import { holdEscape } from '../primitives/escapeStack';
 import { sendToCore } from './sidebarContext';
 import { TAB_MENU_WIDTH, tabMenuPosition } from './tabGroups';
 
@@ -40,15 +41,13 @@ export function TabMenu({ tab, x, y, bridge, onClose }: TabMenuProps) {
     const onPointerDown = (event: PointerEvent) => {
       if (!menu.current?.contains(event.target as Node)) close();
     };
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
+    // Held like a dialog's: the Escape that closes the menu must not also close the panel beneath.
+    const releaseEscape = holdEscape(() => close);
     window.addEventListener('pointerdown', onPointerDown, true);
-    window.addEventListener('keydown', onKeyDown);
     window.addEventListener('blur', close);
     return () => {
+      releaseEscape();
       window.removeEventListener('pointerdown', onPointerDown, true);
-      window.removeEventListener('keydown', onKeyDown);
       window.removeEventListener('blur', close);
     };
   }, []);

@@ -189,6 +189,21 @@ describe('the tab menu', () => {
     await until(menuOpen, (open) => !open);
     expect(await sent()).toEqual([]);
   });
+
+  it('takes the Escape that closes it, so an open panel stays until the next one', async () => {
+    await evaluate('window.harness.openPanel()');
+    await press(await tabAt('a'), 'right');
+    await until(menuOpen, Boolean);
+    await page.sendInputEvent({ type: 'keyDown', key: 'Escape', code: 'Escape', keyCode: 27 });
+    await until(menuOpen, (open) => !open);
+    expect(await evaluate('window.harness.panel()')).toBe('history');
+
+    await page.sendInputEvent({ type: 'keyDown', key: 'Escape', code: 'Escape', keyCode: 27 });
+    await until(
+      () => evaluate('window.harness.panel()'),
+      (panel) => panel === null,
+    );
+  });
 });
 
 describe('New Tab and the working groups', () => {

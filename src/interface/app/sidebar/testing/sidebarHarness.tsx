@@ -2,6 +2,8 @@
 // what it sends written down for the test to read.
 import { createRoot } from 'react-dom/client';
 import { create } from 'zustand';
+import { ShellServicesProvider } from '../../frame/shellServices';
+import { PanelFrame } from '../../panels/PanelFrame';
 import { createAppStore } from '../../stores/appStore';
 import { FakeBridge } from '../../testing/fakeBridge';
 import { tab, windowState } from '../../testing/records';
@@ -38,8 +40,21 @@ store.setState({
   ),
 });
 
+/** An open panel beside the sidebar, as in a window, to see which of the two takes a key. */
+function OpenPanel() {
+  const panel = store((state) => state.panel);
+  return panel ? (
+    <PanelFrame title="History">
+      <p>History</p>
+    </PanelFrame>
+  ) : null;
+}
+
 createRoot(document.getElementById('root')!).render(
-  <TabSidebar store={store} bridge={bridge} chats={chats} />,
+  <ShellServicesProvider value={{ store, bridge }}>
+    <TabSidebar store={store} bridge={bridge} chats={chats} />
+    <OpenPanel />
+  </ShellServicesProvider>,
 );
 
 Object.assign(window, {
@@ -50,7 +65,10 @@ Object.assign(window, {
     reset() {
       bridge.requests.length = 0;
       chatCalls.length = 0;
+      store.getState().setPanel(null);
     },
+    openPanel: () => store.getState().setPanel('history'),
+    panel: () => store.getState().panel,
     answer(channel: string, value: unknown) {
       bridge.pending(channel).resolve(value);
     },

@@ -179,6 +179,31 @@ describe('navigation of a tab page', () => {
     tab.close();
   });
 
+  it('reports a source view under the view-source: address it was asked for, also back and forward', async () => {
+    const tab = session.createWebContents();
+    const committed: string[] = [];
+    tab.onDidNavigate(({ url }) => committed.push(url));
+    const source = `view-source:${server.url('/two')}`;
+    await load(tab, server.url('/one'));
+    await load(tab, source);
+    expect(tab.getURL()).toBe(source);
+    expect(committed.at(-1)).toBe(source);
+    expect(tab.navigationHistory.getAllEntries().map((entry) => entry.url)).toEqual([
+      server.url('/one'),
+      source,
+    ]);
+    const back = next(tab.onDidNavigate, ({ url }) => url === server.url('/one'));
+    tab.navigationHistory.goBack();
+    await back;
+    await settle(tab);
+    const forward = next(tab.onDidNavigate, ({ url }) => url === source);
+    tab.navigationHistory.goForward();
+    await forward;
+    await settle(tab);
+    expect(tab.getURL()).toBe(source);
+    tab.close();
+  });
+
   it('follows a redirect and offers it to the redirect guard', async () => {
     const tab = session.createWebContents();
     const redirects: string[] = [];

@@ -259,7 +259,11 @@ export class PageMirror {
     this.url = this.mapper.fromEngine(frame.url + (frame.urlFragment ?? ''));
     this.title = '';
     this.titleReported = false;
-    const entryTitle = await this.refreshHistory();
+    const current = await this.refreshHistory();
+    const entryTitle = current?.title;
+    // A source view commits under the address whose source it shows; its entry still has the
+    // address the user asked for.
+    if (current && isSourceView(current)) this.url = current.userTypedURL;
     this.events.didNavigate.fire({
       url: this.url,
       httpResponseCode: this.responseCodes.get(frame.loaderId) ?? 200,
@@ -285,8 +289,8 @@ export class PageMirror {
     this.events.didNavigateInPage.fire({ url, isMainFrame });
   }
 
-  /** Reads the engine's history into the model; answers the current entry's title. */
-  private async refreshHistory(): Promise<string | undefined> {
+  /** Reads the engine's history into the model; answers the current entry. */
+  private async refreshHistory(): Promise<Protocol.Page.NavigationEntry | undefined> {
     const jumpCommitted = this.jumpPending;
     this.jumpPending = false;
     try {
@@ -298,11 +302,15 @@ export class PageMirror {
       const history = await whileSwapping(() => this.page.send('Page.getNavigationHistory'));
       const entries: EngineHistoryEntry[] = history.entries
         .filter((entry) => entry.id !== this.initialEntryId || entry.url !== 'about:blank')
-        .map((entry) => ({ id: entry.id, url: this.mapper.fromEngine(entry.url), title: entry.title }));
+        .map((entry) => ({
+          id: entry.id,
+          url: isSourceView(entry) ? entry.userTypedURL : this.mapper.fromEngine(entry.url),
+          title: entry.title,
+        }));
       const current = history.entries[history.currentIndex];
       const index = current ? entries.findIndex((entry) => entry.id === current.id) : -1;
       this.history.update(entries, index, jumpCommitted);
-      return current?.title;
+      return current;
     } catch {
       // The page went away meanwhile; its destruction is reported separately.
       return undefined;
@@ -346,4 +354,15 @@ export class PageMirror {
 function withoutFragment(url: string): string {
   const hash = url.indexOf('#');
   return hash < 0 ? url : url.slice(0, hash);
+}
+
+const SOURCE_VIEW = 'view-source:';
+
+/** An entry showing the source of the page at its address, as the user asked with "view-source:". */
+function isSourceView(entry: Protocol.Page.NavigationEntry): boolean {
+  const asked = entry.userTypedURL;
+  return (
+    asked.slice(0, SOURCE_VIEW.length).toLowerCase() === SOURCE_VIEW &&
+    asked.slice(SOURCE_VIEW.length) === entry.url
+  );
 }

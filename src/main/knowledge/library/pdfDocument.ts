@@ -17,7 +17,8 @@ h1 { font-size: 20pt; }
 h2 { font-size: 15pt; }
 h3 { font-size: 12.5pt; }
 p, ul, ol, table, pre { margin: 0 0 9pt 0; }
-table { width: 100%; border-collapse: collapse; font-size: 9.5pt; }
+/* A collapsed table's outer border lies half outside it: at the full width the margin clipped it. */
+table { width: calc(100% - 1pt); border-collapse: collapse; font-size: 9.5pt; }
 th, td { border: 0.5pt solid #d0d0d0; padding: 3pt 5pt; text-align: left; vertical-align: top; }
 th { background: #f0f0f0; }
 code { font-family: ui-monospace, "SF Mono", Menlo, Consolas, "Liberation Mono", monospace; font-size: 9pt; }

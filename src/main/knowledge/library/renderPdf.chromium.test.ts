@@ -86,6 +86,23 @@ function firstWordCorner(bytes: Uint8Array): { left: number; top: number } {
   return { left: Number(word[1]), top: Number(word[2]) };
 }
 
+/** The first page as grey levels (0 black to 255 white), rasterised at 300 dots per inch. */
+function firstPageGrey(bytes: Uint8Array): {
+  width: number;
+  height: number;
+  at(x: number, y: number): number;
+} {
+  const path = join(folder, `print-${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(path, bytes);
+  const image = execFileSync(requireCommand('pdftoppm'), ['-gray', '-r', '300', '-f', '1', '-l', '1', path], {
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  const header = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(image.subarray(0, 32).toString('latin1'));
+  if (!header) throw new Error('pdftoppm gave no grey image.');
+  const [head, width, height] = [header[0].length, Number(header[1]), Number(header[2])];
+  return { width, height, at: (x, y) => image[head + y * width + x] };
+}
+
 async function lastPageClosed(): Promise<void> {
   const page = pages.at(-1)!;
   await until(
@@ -121,6 +138,23 @@ describe('PdfRenderer', () => {
     expect(corner.left).toBeCloseTo(43.2, 0);
     expect(corner.top).toBeGreaterThanOrEqual(43.2);
     expect(corner.top).toBeLessThan(43.2 + 6);
+    await lastPageClosed();
+  });
+
+  it('draws a full-width table with its right border inside the margin', async () => {
+    const body =
+      '<table><thead><tr><th>Company</th><th>Why</th></tr></thead><tbody><tr><td>Acme</td><td>Fits</td></tr></tbody></table>';
+    const page = firstPageGrey(await renderer.renderPdf('Table', body, { date: DATE }));
+    // A line through the header row: its light-grey ground, and the last mark to its right.
+    let row = -1;
+    for (let y = 0; y < page.height / 3 && row < 0; y++) {
+      if (page.at(Math.round(page.width / 2), y) === 240) row = y;
+    }
+    expect(row).toBeGreaterThan(0);
+    let right = page.width - 1;
+    while (right > 0 && page.at(right, row) === 255) right--;
+    // The header's ground ends in the cell border, darker than it, not cut off at the margin.
+    expect(page.at(right, row)).toBeLessThan(230);
     await lastPageClosed();
   });
 

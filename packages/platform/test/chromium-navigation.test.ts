@@ -179,6 +179,30 @@ describe('navigation of a tab page', () => {
     tab.close();
   });
 
+  it('reports the title of each page gone back and forward to, an untitled one as empty', async () => {
+    const tab = session.createWebContents();
+    const titles: string[] = [];
+    tab.onPageTitleUpdated(({ title }) => titles.push(title));
+    await load(tab, server.url('/one'));
+    await load(tab, server.url('/untitled'));
+    for (const [step, url, title] of [
+      ['back', '/one', 'Page one'],
+      ['forward', '/untitled', ''],
+    ] as const) {
+      const arrived = next(tab.onDidNavigate, (event) => event.url === server.url(url));
+      if (step === 'back') tab.navigationHistory.goBack();
+      else tab.navigationHistory.goForward();
+      await arrived;
+      await settle(tab);
+      await until(
+        () => titles.at(-1),
+        (shown) => shown === title,
+      );
+      expect(tab.getTitle()).toBe(title);
+    }
+    tab.close();
+  });
+
   it('reports a source view under the view-source: address it was asked for, also back and forward', async () => {
     const tab = session.createWebContents();
     const committed: string[] = [];

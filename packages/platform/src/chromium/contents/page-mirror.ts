@@ -269,8 +269,8 @@ export class PageMirror {
       httpResponseCode: this.responseCodes.get(frame.loaderId) ?? 200,
     });
     // A page restored from the back/forward cache runs no new document, so its title observer stays
-    // silent: the engine's history entry still holds the title.
-    if (type === 'BackForwardCacheRestore' && entryTitle && !this.titleReported) {
+    // silent: the engine's history entry still holds the title (empty for an untitled page).
+    if (type === 'BackForwardCacheRestore' && entryTitle !== undefined && !this.titleReported) {
       this.title = entryTitle;
       this.titleReported = true;
       this.events.titleUpdated.fire({ title: entryTitle });

@@ -234,6 +234,35 @@ describe('starting', () => {
   });
 });
 
+describe('a routine run', () => {
+  it('starts in its profile’s open window without taking the focus from another window', async () => {
+    const { app, platform } = fakeApp();
+    app.storage.profiles.create('Work', '#000000', 'work');
+    app.storage.routines.save(TEST_ROUTINE);
+    app.start();
+    const work = app.openWindow('work');
+    platform.windows.setFocused(work.window as FakeNativeWindow);
+    const started = vi
+      .spyOn(app.companionRuntime.started, 'startRoutineChat')
+      .mockRejectedValue(new Error('no run'));
+    await app.routines.runNow('default', TEST_ROUTINE.id).catch(() => {});
+    expect(started.mock.calls[0]?.[0]).toBe(app.windows.forProfile('default'));
+    expect((work.window as FakeNativeWindow).focused).toBe(true);
+    expect(app.windows.size).toBe(2);
+  });
+
+  it('opens its profile’s window first when none is open', async () => {
+    const { app } = fakeApp();
+    app.storage.routines.save(TEST_ROUTINE);
+    const started = vi
+      .spyOn(app.companionRuntime.started, 'startRoutineChat')
+      .mockRejectedValue(new Error('no run'));
+    await app.routines.runNow('default', TEST_ROUTINE.id).catch(() => {});
+    expect(app.windows.all().map((window) => window.profile.id)).toEqual(['default']);
+    expect(started.mock.calls[0]?.[0]).toBe(app.windows.forProfile('default'));
+  });
+});
+
 describe('background work', () => {
   const useTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 

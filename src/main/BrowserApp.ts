@@ -295,7 +295,8 @@ export class BrowserApp implements IpcApp {
       integrations: this.connectedApps.integrations,
       googleEndpoints: this.connectedApps.endpoints,
       audit: this.audit,
-      windowFor: (profileId) => this.openWindow(profileId),
+      // A run that fires on its own must not pull its window in front of the user's work.
+      windowFor: (profileId) => this.windows.forProfile(profileId) ?? this.openWindow(profileId),
       notify: routineNotifier(this.audit, platform.notifications),
       changed: (profileId) => {
         const routines = this.routines.list(profileId);

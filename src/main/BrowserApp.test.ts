@@ -251,6 +251,22 @@ describe('a routine run', () => {
     expect(app.windows.size).toBe(2);
   });
 
+  it('brings its window forward with the chat when the user clicks its notice', async () => {
+    const { app, platform } = fakeApp();
+    app.storage.profiles.create('Work', '#000000', 'work');
+    app.storage.routines.save(TEST_ROUTINE);
+    app.start();
+    const work = app.openWindow('work');
+    platform.windows.setFocused(work.window as FakeNativeWindow);
+    vi.spyOn(app.companionRuntime.started, 'startRoutineChat').mockResolvedValue('chat-1');
+    const shown = vi.spyOn(app.companionRuntime.tabs, 'openTab').mockImplementation(() => {});
+    await app.routines.runNow('default', TEST_ROUTINE.id);
+    app.routines.onApprovalNeeded('chat-1', 'Send the digest');
+    platform.notifications.click(`${TEST_ROUTINE.name} needs your approval`);
+    await vi.waitFor(() => expect(shown).toHaveBeenCalledWith(app.windows.forProfile('default'), 'chat-1'));
+    expect((app.windows.forProfile('default')!.window as FakeNativeWindow).focused).toBe(true);
+  });
+
   it('opens its profile’s window first when none is open', async () => {
     const { app } = fakeApp();
     app.storage.routines.save(TEST_ROUTINE);

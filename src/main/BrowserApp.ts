@@ -289,7 +289,11 @@ export class BrowserApp implements IpcApp {
       repo: storage.routines,
       companion: {
         startRoutineChat: (window, start) => runtime.started.startRoutineChat(window, start),
-        openTab: (window, chatId) => runtime.tabs.openTab(window, chatId),
+        // Only a notice's click shows a routine's chat: the user asked for it, so its window comes forward.
+        openTab: (window, chatId) => {
+          window.window.focus();
+          return runtime.tabs.openTab(window, chatId);
+        },
         delete: (profileId, chatId) => runtime.service.delete(profileId, chatId),
       },
       integrations: this.connectedApps.integrations,

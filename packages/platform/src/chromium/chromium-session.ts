@@ -189,6 +189,15 @@ export class ChromiumSession extends SessionHandlerSlots implements BrowserSessi
     return this.leasing;
   }
 
+  private grantsFor(engine: ChromiumEngine, browserContextId: string | undefined): PermissionGrants {
+    let grants = this.grantsByEngine.get(engine);
+    if (!grants) {
+      grants = new PermissionGrants(engine.browser, browserContextId);
+      this.grantsByEngine.set(engine, grants);
+    }
+    return grants;
+  }
+
   private async adopt(lease: EngineLease): Promise<EngineLease> {
     const { engine, browserContextId } = lease;
     this.leaseSubscriptions.add(engine.registerOwner(browserContextId, this));
@@ -203,6 +212,8 @@ export class ChromiumSession extends SessionHandlerSlots implements BrowserSessi
         if (this.current === lease) this.releaseEngine();
       }),
     );
+    // The engine answers pages' permission requests as the shell would before any page loads.
+    await this.grantsFor(engine, browserContextId).ready;
     await engine.browser.send('Browser.setDownloadBehavior', {
       behavior: 'allowAndName',
       downloadPath: lease.stagingDir,
@@ -305,14 +316,7 @@ export class ChromiumSession extends SessionHandlerSlots implements BrowserSessi
         device: this.deviceHandler,
       }),
       internalHandler: () => this.schemeHandler,
-      grants: (target) => {
-        let grants = this.grantsByEngine.get(target.engine);
-        if (!grants) {
-          grants = new PermissionGrants(target.engine.browser, target.browserContextId);
-          this.grantsByEngine.set(target.engine, grants);
-        }
-        return grants;
-      },
+      grants: (target) => this.grantsFor(target.engine, target.browserContextId),
       userAgentOverride: () => (this.userAgent === this.deps.defaultUserAgent ? null : this.userAgent),
       adoptPopup: (target) => {
         const contents = new ChromiumWebContents(this.host, {}, Promise.resolve(target));

@@ -93,6 +93,25 @@ describe('native tab views', () => {
     return view;
   }
 
+  it('lets the engine answer a page by the shell’s refusal, never by a prompt of its own', async () => {
+    const session = fixture.content.sessions.fromPartition('persist:native-refusals');
+    session.setPermissionRequestHandler(() => false);
+    const view = fixture.system.createWebView({ session });
+    view.setBounds(ui.slot()!);
+    await load(view.webContents, server.url('/blue'));
+    ui.window.contentView.addChildView(view);
+    await until(
+      () => ui.window.native?.isLaid(view) ?? false,
+      (laid) => laid,
+    );
+    // An engine prompt nobody answers ends in the time-out (3) instead of the refusal (1).
+    const answer = await view.webContents.executeJavaScript(`new Promise((resolve) =>
+      navigator.geolocation.getCurrentPosition(() => resolve('position'), (error) => resolve(error.code), { timeout: 15000 }))`);
+    expect(answer).toBe(1);
+    ui.window.contentView.removeChildView(view);
+    view.webContents.close();
+  });
+
   const inSlot = (dx: number, dy: number) => ui.screenPoint(ui.slot()!.x + dx, ui.slot()!.y + dy);
 
   /** A real click at a point of the view, once its window has the X input focus. */

@@ -70,6 +70,8 @@ export class PermissionBroker {
     if (message.op === 'done') return this.release(String(message.token ?? ''));
     if (typeof message.id !== 'number') return;
     const answer = await this.decide(message, frame, contextId).catch(() => ({ granted: false }));
+    // The page's real call follows the answer: the engine must refuse it by then.
+    await this.host.grants.ready;
     await this.host.page
       .send('Runtime.evaluate', {
         contextId,

@@ -2,23 +2,67 @@ import type { Protocol } from 'devtools-protocol';
 import type { CdpSession } from '../cdp/session';
 
 /**
- * Temporary engine permissions of one browser context. Headless Chromium denies every prompt,
- * so an allowed request is applied with Browser.setPermission just for the call it answers and
- * set back to "prompt" (denied) once the call has settled; only the shell's handler can grant.
+ * Refused by the engine itself until the shell grants them: a page's real call after the shell's
+ * refusal gets the refusal at once. Left to ask, a headful engine would put up a prompt of its own
+ * and grant whatever the user chose there. Notifications stay at "prompt": the page is answered
+ * from the shell's decision without a real request, and a denial would show in
+ * `Notification.permission` before the site ever asked.
+ */
+const REFUSED_UNTIL_GRANTED: Protocol.Browser.PermissionDescriptor[] = [
+  { name: 'geolocation' },
+  { name: 'camera' },
+  { name: 'microphone' },
+  { name: 'clipboard-read' },
+  { name: 'midi' },
+  { name: 'midi', sysex: true },
+  { name: 'display-capture' },
+  // Permissions the shell has no kind for: always refused.
+  { name: 'idle-detection' },
+  { name: 'local-fonts' },
+  { name: 'window-management' },
+  { name: 'storage-access' },
+  { name: 'top-level-storage-access' },
+  { name: 'speaker-selection' },
+  { name: 'captured-surface-control' },
+];
+
+/** Granted without asking, as the shell's permission handler does. */
+const ALWAYS_GRANTED: Protocol.Browser.PermissionDescriptor[] = [
+  { name: 'pointer-lock' },
+  { name: 'keyboard-lock' },
+];
+
+const refusedUntilGranted = (descriptor: Protocol.Browser.PermissionDescriptor) =>
+  REFUSED_UNTIL_GRANTED.some(
+    (refused) => refused.name === descriptor.name && !!refused.sysex === !!descriptor.sysex,
+  );
+
+/**
+ * The engine permissions of one browser context. Every origin starts with the engine's own
+ * answers set (`ready`); an allowed request is applied with Browser.setPermission just for the
+ * call it answers and set back once the call has settled: only the shell's handler can grant.
  * Counted per origin and permission, so two pages asking at once do not undo each other.
  */
 export class PermissionGrants {
   private readonly counts = new Map<string, number>();
+  /** Settled once the engine refuses and grants by itself as the shell would. */
+  readonly ready: Promise<void>;
 
   constructor(
     private readonly browser: CdpSession,
     private readonly browserContextId: string | undefined,
-  ) {}
+  ) {
+    this.ready = Promise.all([
+      ...REFUSED_UNTIL_GRANTED.map((descriptor) => this.set(null, descriptor, 'denied')),
+      ...ALWAYS_GRANTED.map((descriptor) => this.set(null, descriptor, 'granted')),
+    ]).then(() => {});
+  }
 
   async grant(
     origin: string,
     descriptors: Protocol.Browser.PermissionDescriptor[],
   ): Promise<() => Promise<void>> {
+    await this.ready;
     for (const descriptor of descriptors) {
       const key = `${origin} ${JSON.stringify(descriptor)}`;
       const count = this.counts.get(key) ?? 0;
@@ -37,13 +81,14 @@ export class PermissionGrants {
           continue;
         }
         this.counts.delete(key);
-        await this.set(origin, descriptor, 'prompt');
+        await this.set(origin, descriptor, refusedUntilGranted(descriptor) ? 'denied' : 'prompt');
       }
     };
   }
 
+  /** One permission of an origin, or of every origin (null); a name the engine lacks is skipped. */
   private async set(
-    origin: string,
+    origin: string | null,
     permission: Protocol.Browser.PermissionDescriptor,
     setting: Protocol.Browser.PermissionSetting,
   ): Promise<void> {
@@ -51,7 +96,7 @@ export class PermissionGrants {
       .send('Browser.setPermission', {
         permission,
         setting,
-        origin,
+        ...(origin !== null ? { origin } : {}),
         ...(this.browserContextId ? { browserContextId: this.browserContextId } : {}),
       })
       .catch(() => {});

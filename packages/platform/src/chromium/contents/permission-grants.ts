@@ -24,6 +24,12 @@ const REFUSED_UNTIL_GRANTED: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'top-level-storage-access' },
   { name: 'speaker-selection' },
   { name: 'captured-surface-control' },
+  { name: 'camera', panTiltZoom: true },
+  { name: 'local-network-access' },
+  { name: 'web-app-installation' },
+  { name: 'hand-tracking' },
+  { name: 'smart-card' },
+  { name: 'web-printing' },
 ];
 
 /** Granted without asking, as the shell's permission handler does. */
@@ -34,7 +40,10 @@ const ALWAYS_GRANTED: Protocol.Browser.PermissionDescriptor[] = [
 
 const refusedUntilGranted = (descriptor: Protocol.Browser.PermissionDescriptor) =>
   REFUSED_UNTIL_GRANTED.some(
-    (refused) => refused.name === descriptor.name && !!refused.sysex === !!descriptor.sysex,
+    (refused) =>
+      refused.name === descriptor.name &&
+      !!refused.sysex === !!descriptor.sysex &&
+      !!refused.panTiltZoom === !!descriptor.panTiltZoom,
   );
 
 /**

@@ -67,7 +67,10 @@ describe('native tab views', () => {
     fixture.menus.setApplicationMenu([
       {
         label: 'File',
-        submenu: [{ label: 'New Tab', accelerator: 'CmdOrCtrl+T', click: () => clicked.push('new tab') }],
+        submenu: [
+          { label: 'New Tab', accelerator: 'CmdOrCtrl+T', click: () => clicked.push('new tab') },
+          { label: 'Zoom In', accelerator: 'CmdOrCtrl+Plus', click: () => clicked.push('zoom in') },
+        ],
       },
     ]);
     ui = await fixture.openInterface();
@@ -208,6 +211,16 @@ describe('native tab views', () => {
     );
     expect(clicked).toEqual(['new tab']);
     expect(await pages()).toBe(before);
+
+    // The keypad's plus is the menu's zoom too, never the engine's own.
+    clicked.length = 0;
+    await xdotool(fixture.env, 'key', 'ctrl+KP_Add');
+    await until(
+      () => clicked,
+      (list) => list.length > 0,
+    );
+    expect(clicked).toEqual(['zoom in']);
+    expect(await tab('devicePixelRatio')).toBe(1);
 
     // Alt alone opens the application menu over the window, as from the interface.
     await xdotool(fixture.env, 'key', 'alt');

@@ -26,6 +26,14 @@ const NAMED_KEYSYMS: Record<string, number> = {
   Space: 0x20,
 };
 
+/** Keys of the keypad that type a symbol of the main block: an accelerator on the symbol takes both. */
+const KEYPAD_KEYSYMS: Record<string, number> = {
+  '+': Keysym.KpAdd,
+  '-': Keysym.KpSubtract,
+  '*': Keysym.KpMultiply,
+  '/': Keysym.KpDivide,
+};
+
 /** The keysym an accelerator's key names, or null for one this map cannot say. */
 export function keysymOf(key: string): number | null {
   if (/^[A-Z]$/.test(key)) return key.toLowerCase().charCodeAt(0);
@@ -110,6 +118,10 @@ export class KeyboardMap {
       if (letterOrDigit && shifted) continue;
       const shift = shifted || accelerator.shift ? Modifier.Shift : 0;
       presses.push({ keycode, modifiers: modifiers | shift });
+    }
+    for (const { keycode, shifted } of this.keys.get(KEYPAD_KEYSYMS[accelerator.key] ?? 0) ?? []) {
+      if (!shifted)
+        presses.push({ keycode, modifiers: modifiers | (accelerator.shift ? Modifier.Shift : 0) });
     }
     const locks = [0, Modifier.Lock, this.numLock, Modifier.Lock | this.numLock];
     const all = presses.flatMap((press) =>

@@ -7,6 +7,7 @@ import { Emitter } from '../base/event';
 import { CdpConnection } from './cdp/connection';
 import { PipeTransport } from './cdp/pipe-transport';
 import type { CdpSession } from './cdp/session';
+import { switchOffEngineOffers } from './engine-preferences';
 import { engineFlags, NO_SANDBOX_WARNING, type EngineFlagOptions } from './flags';
 
 export interface EngineProcessOptions extends Omit<EngineFlagOptions, 'runningAsRoot'> {
@@ -80,6 +81,7 @@ export class EngineProcess {
       warnedNoSandbox = true;
       console.warn(NO_SANDBOX_WARNING);
     }
+    switchOffEngineOffers(options.userDataDir);
     const child = spawn(options.executablePath, engineFlags({ ...options, runningAsRoot }), {
       stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
       env: options.env ?? process.env,

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -38,5 +38,9 @@ export function switchOffEngineOffers(userDataDir: string): void {
     // No profile yet, or one the engine would reset anyway.
   }
   mkdirSync(folder, { recursive: true });
-  writeFileSync(file, JSON.stringify(merged(current, OFFERS_OFF)));
+  // Written whole and then moved into place: a write cut short never leaves the profile's
+  // settings half written.
+  const next = `${file}.pelko-next`;
+  writeFileSync(next, JSON.stringify(merged(current, OFFERS_OFF)));
+  renameSync(next, file);
 }

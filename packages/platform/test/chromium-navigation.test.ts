@@ -156,7 +156,13 @@ describe('navigation of a tab page', () => {
 
   it('reports a refused connection as a load failure with its code, never as an address', async () => {
     const tab = session.createWebContents();
+    const titles: string[] = [];
+    tab.onPageTitleUpdated(({ title }) => titles.push(title));
     await load(tab, server.url('/one'));
+    await until(
+      () => titles.at(-1),
+      (title) => title === 'Page one',
+    );
     const port = await closedPort();
     const failed = next(tab.onDidFailLoad, (failure) => failure.isMainFrame);
     const navigated: string[] = [];
@@ -176,6 +182,12 @@ describe('navigation of a tab page', () => {
     expect(navigated).toEqual([]);
     expect(tab.getURL()).toBe(server.url('/one'));
     expect(tab.getURL()).not.toContain('chrome-error');
+    // Neither the page left behind nor the engine's error document gives the tab its title.
+    await until(
+      () => titles.at(-1),
+      (title) => title === '',
+    );
+    expect(titles.slice(titles.lastIndexOf('Page one') + 1).every((title) => title === '')).toBe(true);
     tab.close();
   });
 

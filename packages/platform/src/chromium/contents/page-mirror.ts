@@ -20,6 +20,8 @@ export interface ContextInfo {
 }
 
 const LIMIT = 200;
+/** Where the engine draws a failed load's own error document. */
+const ERROR_DOCUMENT = 'chrome-error://';
 
 /**
  * Right after a commit Chromium may still be swapping the page's document host and answers
@@ -200,6 +202,8 @@ export class PageMirror {
   observed(message: Record<string, unknown>, context: ContextInfo): void {
     if (context.frameId !== this.mainFrameId) return;
     if (message.type === 'title' && typeof message.title === 'string') {
+      // The engine's own error document is not the page: its title ("Privacy error") is not the tab's.
+      if (this.frames.get(context.frameId)?.url.startsWith(ERROR_DOCUMENT)) return;
       if (this.titleReported && message.title === this.title) return;
       this.title = message.title;
       this.titleReported = true;
@@ -247,9 +251,15 @@ export class PageMirror {
   private async onFrameNavigated(frame: Protocol.Page.Frame, type?: string): Promise<void> {
     this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId });
     if (frame.parentId) return;
-    if (frame.url.startsWith('chrome-error://')) {
-      // The error page is a history entry under the failed address, never a committed address.
+    if (frame.url.startsWith(ERROR_DOCUMENT)) {
+      // The error page is a history entry under the failed address, never a committed address;
+      // the tab shows no title of the page it left.
       await this.refreshHistory();
+      if (this.title !== '' || !this.titleReported) {
+        this.title = '';
+        this.titleReported = true;
+        this.events.titleUpdated.fire({ title: '' });
+      }
       const errorText = this.failures.textFor(frame.loaderId) ?? 'ERR_FAILED';
       const url = this.mapper.fromEngine(frame.unreachableUrl ?? '');
       this.reportFailure(frame.loaderId, { ...parseNetError(errorText), url, isMainFrame: true });

@@ -235,13 +235,19 @@ describe('starting', () => {
 });
 
 describe('a routine run', () => {
-  it('starts in its profile’s open window without taking the focus from another window', async () => {
+  /** The default profile's routine, with the user at work in a second profile's window. */
+  function busyInAnotherWindow() {
     const { app, platform } = fakeApp();
     app.storage.profiles.create('Work', '#000000', 'work');
     app.storage.routines.save(TEST_ROUTINE);
     app.start();
     const work = app.openWindow('work');
     platform.windows.setFocused(work.window as FakeNativeWindow);
+    return { app, platform, work };
+  }
+
+  it('starts in its profile’s open window without taking the focus from another window', async () => {
+    const { app, work } = busyInAnotherWindow();
     const started = vi
       .spyOn(app.companionRuntime.started, 'startRoutineChat')
       .mockRejectedValue(new Error('no run'));
@@ -252,12 +258,7 @@ describe('a routine run', () => {
   });
 
   it('brings its window forward with the chat when the user clicks its notice', async () => {
-    const { app, platform } = fakeApp();
-    app.storage.profiles.create('Work', '#000000', 'work');
-    app.storage.routines.save(TEST_ROUTINE);
-    app.start();
-    const work = app.openWindow('work');
-    platform.windows.setFocused(work.window as FakeNativeWindow);
+    const { app, platform } = busyInAnotherWindow();
     vi.spyOn(app.companionRuntime.started, 'startRoutineChat').mockResolvedValue('chat-1');
     const shown = vi.spyOn(app.companionRuntime.tabs, 'openTab').mockImplementation(() => {});
     await app.routines.runNow('default', TEST_ROUTINE.id);

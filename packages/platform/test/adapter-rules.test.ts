@@ -226,7 +226,7 @@ describe('engine switches', () => {
     expect(flags).toContain('--remote-debugging-pipe');
     expect(flags.some((flag) => flag.startsWith('--remote-debugging-port'))).toBe(false);
     expect(engineFlags({ ...base, devtoolsPort: 0 })).toContain('--remote-debugging-port=0');
-    expect(flags).toContain('--disable-blink-features=AutomationControlled');
+    expect(flags).toContain('--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI');
     expect(flags).toContain('--user-data-dir=/data/profile');
   });
 });

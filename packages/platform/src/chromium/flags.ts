@@ -34,8 +34,10 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     // No spare renderer kept warm beside the pages: one engine per profile and the interface's
     // would each hold an idle process for a navigation that rarely comes.
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
-    // Without this, navigator.webdriver is true and sites treat the user as a bot.
-    '--disable-blink-features=AutomationControlled',
+    // Without AutomationControlled, navigator.webdriver is true and sites treat the user as a bot.
+    // A document picture-in-picture window would be the engine's own, never shown by the shell:
+    // pages find no such window to ask for.
+    '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI',
     '--test-type',
     '--window-size=1280,800',
   ];

@@ -671,9 +671,11 @@ function handshake(
     };
     const closed = () =>
       new Error('The X server closed the connection during the opening (it may want authorization)');
-    // A server that refuses may close before its answer is read.
-    const onError = (error: Error) =>
-      finish((error as NodeJS.ErrnoException).code === 'ECONNRESET' ? closed() : error);
+    // A server that refuses may close before its answer is read, or before the request is written.
+    const onError = (error: Error) => {
+      const code = (error as NodeJS.ErrnoException).code;
+      finish(code === 'ECONNRESET' || code === 'EPIPE' ? closed() : error);
+    };
     const onClose = () => finish(closed());
     const timer = setTimeout(
       () => finish(new TimeoutError('The X server did not answer the opening in time')),

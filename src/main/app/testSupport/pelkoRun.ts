@@ -394,6 +394,7 @@ export class PelkoRun {
       output,
       `--- the active tab's page\n${page}`,
       `--- the run's processes\n${processes}`,
+      `--- the X input focus\n${this.desktop.focusedWindow()}`,
       `--- the display's windows\n${this.desktop.windowTree()}`,
     ].join('\n\n');
   }

@@ -115,6 +115,20 @@ export class XDesktop {
     }
   }
 
+  /** The window with the X input focus, as a report names it (xdotool fails when it is none or the pointer's root). */
+  focusedWindow(): string {
+    try {
+      return execFileSync('xwininfo', ['-display', this.display, '-id', this.xdotool('getwindowfocus')], {
+        encoding: 'utf8',
+      })
+        .split('\n')
+        .find((line) => line.includes('Window id:'))!
+        .trim();
+    } catch {
+      return 'no window: none, the pointer root, or not read';
+    }
+  }
+
   /** The visible windows whose title matches. */
   windows(title: string): string[] {
     try {

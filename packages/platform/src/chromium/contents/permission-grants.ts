@@ -38,13 +38,10 @@ const ALWAYS_GRANTED: Protocol.Browser.PermissionDescriptor[] = [
   { name: 'keyboard-lock' },
 ];
 
-const refusedUntilGranted = (descriptor: Protocol.Browser.PermissionDescriptor) =>
-  REFUSED_UNTIL_GRANTED.some(
-    (refused) =>
-      refused.name === descriptor.name &&
-      !!refused.sysex === !!descriptor.sysex &&
-      !!refused.panTiltZoom === !!descriptor.panTiltZoom,
-  );
+/** A permission with its flags, as one text (descriptors here always name their fields in one order). */
+const descriptorKey = (descriptor: Protocol.Browser.PermissionDescriptor) => JSON.stringify(descriptor);
+
+const REFUSED_KEYS = new Set(REFUSED_UNTIL_GRANTED.map(descriptorKey));
 
 /**
  * The engine permissions of one browser context. Every origin starts with the engine's own
@@ -73,7 +70,7 @@ export class PermissionGrants {
   ): Promise<() => Promise<void>> {
     await this.ready;
     for (const descriptor of descriptors) {
-      const key = `${origin} ${JSON.stringify(descriptor)}`;
+      const key = `${origin} ${descriptorKey(descriptor)}`;
       const count = this.counts.get(key) ?? 0;
       this.counts.set(key, count + 1);
       if (count === 0) await this.set(origin, descriptor, 'granted');
@@ -83,14 +80,14 @@ export class PermissionGrants {
       if (released) return;
       released = true;
       for (const descriptor of descriptors) {
-        const key = `${origin} ${JSON.stringify(descriptor)}`;
+        const key = `${origin} ${descriptorKey(descriptor)}`;
         const count = (this.counts.get(key) ?? 1) - 1;
         if (count > 0) {
           this.counts.set(key, count);
           continue;
         }
         this.counts.delete(key);
-        await this.set(origin, descriptor, refusedUntilGranted(descriptor) ? 'denied' : 'prompt');
+        await this.set(origin, descriptor, REFUSED_KEYS.has(descriptorKey(descriptor)) ? 'denied' : 'prompt');
       }
     };
   }

@@ -89,6 +89,18 @@ describe('saving a routine', () => {
     expect(h.changes).toEqual([]);
   });
 
+  it.each(['* * * *', '', ' 0 9 *  ', '0 9 * * 1-5 *'])(
+    "refuses the cron expression %j, which has not five fields, in the parser's words",
+    async (expression) => {
+      const h = await routineHarness();
+      expect(() => h.service.save(PROFILE, null, routineInput({ type: 'cron', expression }))).toThrow(
+        'A cron schedule has 5 fields: minute hour day month weekday (e.g. "0 9 * * 1-5").',
+      );
+      expect(h.service.list(PROFILE)).toEqual([]);
+      expect(h.changes).toEqual([]);
+    },
+  );
+
   it('keeps a disabled cron routine that never runs unscheduled instead of refusing it', async () => {
     const h = await routineHarness();
     const saved = h.service.save(

@@ -20,7 +20,7 @@ export interface ParsedCron {
   dowAny: boolean;
 }
 
-const FIELD_COUNT_MESSAGE =
+export const FIELD_COUNT_MESSAGE =
   'A cron schedule has 5 fields: minute hour day month weekday (e.g. "0 9 * * 1-5").';
 
 /** An asterisk, a number or a range, with an optional step; ASCII digits only. */

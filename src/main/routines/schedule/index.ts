@@ -1,4 +1,4 @@
-export { parseCron, RANGES, type ParsedCron } from './cron';
+export { FIELD_COUNT_MESSAGE, parseCron, RANGES, type ParsedCron } from './cron';
 export { describeTrigger } from './describeTrigger';
 export { MAX_SEARCH_STEPS, NEVER_RUNS_MESSAGE, nextCron } from './nextCron';
 export { nextRun } from './nextRun';

@@ -72,6 +72,16 @@ describe('triggerSchema', () => {
     expect(result.error?.issues.map((issue) => issue.message)).toEqual(['Use a time like 08:30']);
   });
 
+  it.each(['* * * *', '   * * * *   ', '', '0 9'])(
+    "refuses the cron expression %j, too short for five fields, in the parser's words",
+    (expression) => {
+      const result = triggerSchema.safeParse({ type: 'cron', expression });
+      expect(result.error?.issues.map((issue) => issue.message)).toEqual([
+        'A cron schedule has 5 fields: minute hour day month weekday (e.g. "0 9 * * 1-5").',
+      ]);
+    },
+  );
+
   it.each([
     { type: 'daily', time: '08:30', weekdays: [7] },
     { type: 'daily', time: '08:30', weekdays: [-1] },

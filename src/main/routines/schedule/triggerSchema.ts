@@ -1,16 +1,18 @@
 import type { RoutineTrigger } from '@pelko/shared-types';
 import { z } from 'zod';
+import { FIELD_COUNT_MESSAGE } from './cron';
 
 export const TIME_MESSAGE = 'Use a time like 08:30';
 
 const TIME = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
 
 /** Trimmed text whose length, in UTF-16 code units as the interface counts, is within bounds. */
-function trimmedText(min: number, max: number) {
+function trimmedText(min: number, max: number, tooShort?: string) {
   return z
     .string()
     .trim()
-    .refine((value) => value.length >= min && value.length <= max);
+    .refine((value) => value.length >= min, tooShort === undefined ? undefined : { error: tooShort })
+    .refine((value) => value.length <= max);
 }
 
 /**
@@ -24,7 +26,8 @@ export const triggerSchema = z.discriminatedUnion('type', [
     weekdays: z.array(z.number().int().min(0).max(6)).max(7).optional(),
   }),
   z.object({ type: z.literal('interval'), minutes: z.number().int().min(1).max(10080) }),
-  // Five one-character fields and four blanks are the shortest expression.
-  z.object({ type: z.literal('cron'), expression: trimmedText(9, 100) }),
+  // Five one-character fields and four blanks are the shortest expression, so a shorter one
+  // lacks fields and is told so in the parser's words.
+  z.object({ type: z.literal('cron'), expression: trimmedText(9, 100, FIELD_COUNT_MESSAGE) }),
   z.object({ type: z.literal('gmail'), query: trimmedText(1, 300) }),
 ]) satisfies z.ZodType<RoutineTrigger>;

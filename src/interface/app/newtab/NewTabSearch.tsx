@@ -11,9 +11,11 @@ export function NewTabSearch() {
   const [text, setText] = useState('');
   const input = useRef<HTMLInputElement>(null);
 
-  // Drawn, or asked for by the menu or the New Tab button.
+  // Drawn, or asked for by the menu or the New Tab button. Like the address bar it stands in
+  // for, the box selects what is typed in it, so that typing replaces it.
   useEffect(() => {
     input.current?.focus();
+    input.current?.select();
   }, [focusToken]);
 
   const onSubmit = (event: FormEvent) => {

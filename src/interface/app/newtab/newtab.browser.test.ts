@@ -63,6 +63,19 @@ describe('focus requests', () => {
     await evaluate('window.harness.focusOmnibox()');
     await until(focusedLabel, (focused) => focused === label);
   });
+
+  it('select what is typed in the search box, so that typing replaces it', async () => {
+    await reset({ settings: { newTabMode: 'search' } });
+    await until(focusedLabel, (focused) => focused === 'Search');
+    await evaluate(setInputScript('[aria-label="Search"]', 'acme news'));
+    const selection = () =>
+      evaluate<[number | null, number | null]>(
+        '(({ selectionStart, selectionEnd }) => [selectionStart, selectionEnd])(document.activeElement)',
+      );
+    expect(await selection()).toEqual([9, 9]);
+    await evaluate('window.harness.focusOmnibox()');
+    await until(selection, ([start, end]) => start === 0 && end === 9);
+  });
 });
 
 describe('the search box', () => {

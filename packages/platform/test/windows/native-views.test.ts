@@ -190,6 +190,74 @@ describe('native tab views', () => {
     view.webContents.close();
   });
 
+  // Escape leaves a control of the interface: the address bar gives up its focus, a panel or
+  // menu goes with the control in it.
+  it.each([
+    ['the control gives up its focus', 'leaving.blur()'],
+    ['the control is taken out of the page', 'leaving.remove()'],
+  ])('gives the keys back to the page when %s, and not after a press in the interface', async (_, escape) => {
+    const view = await shown('/red');
+    const tab = (code: string) => view.webContents.executeJavaScript(code);
+    const interfacePage = (code: string) => ui.ui.webContents.executeJavaScript(code);
+    await pressInto(view, 60, 34);
+    await xdotool(fixture.env, 'type', '--delay', '20', 'ab');
+    await until(
+      () => tab('field.value'),
+      (value) => value === 'ab',
+    );
+
+    const takeKeyboard = async () => {
+      await interfacePage(`(() => {
+        const leaving = document.createElement('input');
+        leaving.id = 'leaving';
+        Object.assign(leaving.style, { position: 'absolute', left: '400px', top: '10px' });
+        leaving.addEventListener('keydown', (event) => { if (event.key === 'Escape') ${escape}; });
+        document.body.append(leaving);
+        leaving.focus();
+      })()`);
+      ui.ui.webContents.focus();
+      await until(
+        () => x.getInputFocus(),
+        (focus) => focus === ui.window.native!.window,
+      );
+    };
+    await takeKeyboard();
+    await xdotool(fixture.env, 'type', '--delay', '20', 'x');
+    await until(
+      () => interfacePage(`document.getElementById('leaving').value`),
+      (value) => value === 'x',
+    );
+    await xdotool(fixture.env, 'key', 'Escape');
+    await until(
+      () => x.getInputFocus(),
+      (focus) => focus === view.native!.id,
+    );
+    await xdotool(fixture.env, 'type', '--delay', '20', 'cd');
+    await until(
+      () => tab('field.value'),
+      (value) => value === 'abcd',
+    );
+
+    // A press on the interface's own background takes the focus from its control: the keys stay.
+    await interfacePage(`document.getElementById('leaving')?.remove()`);
+    await takeKeyboard();
+    await interfacePage('window.uiKeys = []');
+    const background = ui.screenPoint(600, 40);
+    await clickAt(fixture.env, background.x, background.y);
+    await until(
+      () => interfacePage(`document.activeElement === document.body`),
+      (blurred) => blurred === true,
+    );
+    await xdotool(fixture.env, 'type', '--delay', '20', 'q');
+    await until(
+      () => interfacePage('window.uiKeys') as Promise<string[]>,
+      (keys) => keys.includes('q'),
+    );
+    expect(await tab('field.value')).toBe('abcd');
+    await interfacePage(`document.getElementById('leaving')?.remove()`);
+    view.webContents.close();
+  });
+
   it('runs the application’s accelerators from a focused tab, and its engine never acts on its own', async () => {
     const view = await shown('/red');
     const tab = (code: string) => view.webContents.executeJavaScript(code);

@@ -206,6 +206,9 @@ export class WindowViews {
         this.setKeyboardView(view, view === null);
         return true;
       }
+      case 'keyboardBack':
+        this.keyboardBack(this.viewById(message.view));
+        return true;
       case 'mouse':
         this.mouse(message);
         return true;
@@ -365,13 +368,34 @@ export class WindowViews {
       this.setKeyboardView(view, false);
     }
     view.surface.mouse(mouseParams(event, view.webContents.getZoomFactor()));
-    if (event.type === 'mouseDown') {
-      // Keys typed meanwhile are still handed over to the page by the overlay: the page's own
-      // window takes the keys once they have all reached it, so none overtakes another.
-      void view.surface.keysSettled().then(() => {
-        if (this.keyboardView === view) this.deps.keyboardChanged(view);
-      });
+    if (event.type === 'mouseDown') this.followWhenKeysSettled(view);
+  }
+
+  /**
+   * Keys typed meanwhile are still handed over to the page by the overlay: the page's own
+   * window takes the keys once they have all reached it, so none overtakes another.
+   */
+  private followWhenKeysSettled(view: TabWebView): void {
+    void view.surface.keysSettled().then(() => {
+      if (this.keyboardView === view) this.deps.keyboardChanged(view);
+    });
+  }
+
+  /**
+   * The interface's focus fell to nothing and the overlay hands the keys back to the view they
+   * came from; should the core have moved them meanwhile, or the view be gone, the overlay is
+   * told where they are.
+   */
+  private keyboardBack(view: TabWebView | undefined): void {
+    if (!view || this.keyboardView !== null) {
+      void this.deps
+        .overlay()
+        ?.call('focusView', this.keyboardView?.id ?? null)
+        .catch(() => {});
+      return;
     }
+    this.setKeyboardView(view, false);
+    this.followWhenKeysSettled(view);
   }
 
   private wheel(message: Record<string, unknown>): void {

@@ -22,6 +22,12 @@ export const OVERLAY_INPUT = String.raw`
   let dragView = null;
   let composing = false;
   let lastPoint = { x: 0, y: 0 };
+  /** The view the keyboard was last with, and whether it is to go back there (see fellToNothing). */
+  let lastView = null;
+  let giveBack = false;
+  /** A press in the interface is being handled: a focus it takes away stays with the interface. */
+  let pressing = false;
+  let interfaceFocus = null;
 
   const ALIASES = { ' ': 'Space', Spacebar: 'Space', Esc: 'Escape', Up: 'ArrowUp', Down: 'ArrowDown',
     Left: 'ArrowLeft', Right: 'ArrowRight', Del: 'Delete' };
@@ -56,6 +62,8 @@ export const OVERLAY_INPUT = String.raw`
     }
     focusedView = id;
     if (id !== null) {
+      lastView = id;
+      giveBack = false;
       keys.focus({ preventScroll: true });
       placeKeys();
     } else {
@@ -66,6 +74,33 @@ export const OVERLAY_INPUT = String.raw`
     }
     if (report) post({ t: 'focusView', view: id });
   };
+  const nothingFocused = () => {
+    const active = document.activeElement;
+    return !active || active === document.body || active === document.documentElement;
+  };
+  /**
+   * The interface's focus fell to nothing: its element gave it up (Escape in the address bar) or
+   * went (a panel or menu closed). As in a desktop browser the keys go back to the view they
+   * were taken from, once it is in the window again, unless the user turns to the interface.
+   */
+  const fellToNothing = () => {
+    if (focusedView !== null || !nothingFocused()) return;
+    giveBack = true;
+    keyboardBack();
+  };
+  const keyboardBack = () => {
+    if (!giveBack || focusedView !== null || popup || !views.has(lastView)) return;
+    if (!nothingFocused() || !document.hasFocus()) return;
+    giveBack = false;
+    setFocusedView(lastView, false, false);
+    post({ t: 'keyboardBack', view: lastView });
+  };
+  const removal = new MutationObserver(() => {
+    if (!interfaceFocus || interfaceFocus.isConnected) return;
+    interfaceFocus = null;
+    removal.disconnect();
+    fellToNothing();
+  });
   /** The hidden text box sits in the focused view, so that an input method opens near it. */
   const placeKeys = () => {
     const view = views.get(focusedView);
@@ -92,7 +127,12 @@ export const OVERLAY_INPUT = String.raw`
       return true;
     }
     if (e.target !== host) {
-      if (e.type === 'mousedown' && focusedView !== null) setFocusedView(null, true, false);
+      if (e.type === 'mousedown') {
+        pressing = true;
+        giveBack = false;
+        setTimeout(() => { pressing = false; }, 0);
+        if (focusedView !== null) setFocusedView(null, true, false);
+      }
       return false;
     }
     const hit = viewAt(e.clientX, e.clientY);
@@ -188,7 +228,14 @@ export const OVERLAY_INPUT = String.raw`
 
   const onFocusChange = (e) => {
     if (e.target === host) return true;
-    if (e.type === 'focusin' && focusedView !== null) setFocusedView(null, true, false);
+    if (e.type === 'focusin') {
+      if (focusedView !== null) setFocusedView(null, true, false);
+      giveBack = false;
+      interfaceFocus = e.target;
+      removal.observe(document, { childList: true, subtree: true });
+    } else if (!e.relatedTarget && !pressing) {
+      queueMicrotask(fellToNothing);
+    }
     return false;
   };
 
@@ -206,7 +253,7 @@ export const OVERLAY_INPUT = String.raw`
     wheel: onWheel, keydown: onKey, keyup: onKey, keypress: onKey,
     compositionstart: onComposition, compositionupdate: onComposition, compositionend: onComposition,
     input: onInput, beforeinput: (e) => e.target === host, textInput: (e) => e.target === host,
-    focusin: onFocusChange, focusout: (e) => e.target === host, focus: (e) => e.target === host, blur: (e) => e.target === host,
+    focusin: onFocusChange, focusout: onFocusChange, focus: (e) => e.target === host, blur: (e) => e.target === host,
     selectstart: (e) => e.target === host, dragstart: (e) => { if (e.target === host) { e.preventDefault(); return true; } return false; },
     copy: (e) => e.target === host, cut: (e) => e.target === host, paste: (e) => e.target === host,
     touchstart: (e) => e.target === host, touchmove: (e) => e.target === host, touchend: (e) => e.target === host,

@@ -110,6 +110,7 @@ export const OVERLAY_VIEWS = String.raw`
     }
     order = list.map((spec) => views.get(spec.id));
     popupsFollowLayout();
+    keyboardBack();
   };
 
   /**

@@ -1,6 +1,6 @@
 // The frame every full-page panel is drawn in: its heading, its own actions and a way out.
 import { X } from 'lucide-react';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useShellServices } from '../frame/shellServices';
 import { IconButton } from '../primitives/buttons';
 
@@ -12,6 +12,14 @@ export interface PanelFrameProps {
 
 export function PanelFrame({ title, actions, children }: PanelFrameProps) {
   const { store } = useShellServices();
+  const frame = useRef<HTMLElement>(null);
+
+  // The keyboard comes with the panel (unless a field of it has taken the focus already), so that
+  // it goes back to the page when the panel closes, and Tab moves within the panel.
+  useEffect(() => {
+    const element = frame.current;
+    if (element && !element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, []);
 
   // Bubble phase on purpose: an open dialog holds Escape in the capture phase and stops it there,
   // so only an Escape that no dialog took closes the panel, wherever the focus is.
@@ -24,7 +32,7 @@ export function PanelFrame({ title, actions, children }: PanelFrameProps) {
   }, [store]);
 
   return (
-    <section className="panel-frame" aria-label={title}>
+    <section ref={frame} className="panel-frame" aria-label={title} tabIndex={-1}>
       <header className="panel-header">
         <h1 className="panel-title">{title}</h1>
         <div className="panel-actions">

@@ -98,6 +98,21 @@ describe('downloads panel', () => {
     expect(await ui.text('[data-download-id=run] .download-status')).toBe('750 B of 1000 B');
   });
 
+  // Its removal then lets the keyboard fall back to the page the panel covered.
+  it('takes the focus when it opens, from the button that opened it', async () => {
+    await ui.evaluate('harness.store.getState().setPanel(null)');
+    await until(panel, (value) => value === null);
+    await ui.evaluate(`(() => {
+      const opener = document.createElement('button');
+      opener.id = 'opener';
+      document.body.append(opener);
+      opener.focus();
+    })()`);
+    await openPanel('downloads', '[data-download-id]');
+    expect(await ui.focusedLabel()).toBe('Downloads');
+    await ui.evaluate(`document.getElementById('opener').remove()`);
+  });
+
   it('closes with its Close button, and hides the page while it is open', async () => {
     expect((await ui.sent<{ visible: boolean }>('layout:setContentVisible')).at(-1)).toEqual({
       visible: false,

@@ -169,6 +169,31 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       view.webContents.close();
     });
 
+    it('opens a <select> list from the keyboard alone, with no press on the page before', async () => {
+      const slot = ui.slot()!;
+      const view = await shownTab('/form', [240, 240, 240]);
+      await view.webContents.executeJavaScript('choice.focus()');
+      view.webContents.focus();
+      if (tabViews === 'native')
+        await until(
+          () => xdotool(fixture.env, 'getwindowfocus'),
+          (focus) => Number(focus) === view.native?.id,
+        );
+      const list = ui.screenPoint(slot.x + 60, slot.y + 138);
+      for (const key of ['space', 'alt+Down', 'F4']) {
+        await xdotool(fixture.env, 'key', key);
+        await until(
+          () => pixelAt(fixture.env, list.x, list.y),
+          (color) => color.every((value) => value >= 250),
+        );
+        await xdotool(fixture.env, 'key', 'Escape');
+        await windowShows(slot.x + 60, slot.y + 138, [240, 240, 240]);
+      }
+      expect(await view.webContents.executeJavaScript('choice.value')).toBe('a');
+      ui.window.contentView.removeChildView(view);
+      view.webContents.close();
+    });
+
     it('resizes the page with the slot, hides it to show the interface, and stacks a live view above', async () => {
       const base = await shownTab('/red', [220, 30, 30]);
 

@@ -35,7 +35,8 @@ export function viewScript(binding: string): string {
 
   const isDropdown = (el) => el instanceof HTMLSelectElement && !el.multiple && el.size <= 1 && !el.disabled;
   let open = null;
-  const openList = (select) => {
+  /** byKey: the user's own key opened it (a key the page hears from the desktop, not a script). */
+  const openList = (select, byKey = false) => {
     const offset = frameOffset();
     if (!offset) return false;
     const r = select.getBoundingClientRect();
@@ -53,7 +54,7 @@ export function viewScript(binding: string): string {
     }
     open = select;
     post({ type: 'select', x: r.left + offset.x, y: r.top + offset.y, width: r.width, height: r.height,
-      items, selected: items.findIndex((item) => item.option === select.selectedIndex) });
+      items, selected: items.findIndex((item) => item.option === select.selectedIndex), byKey });
     return true;
   };
   // A press the page hears straight from the desktop (its own window shown): the keyboard follows.
@@ -69,7 +70,7 @@ export function viewScript(binding: string): string {
     const select = document.activeElement;
     if (!isDropdown(select)) return;
     const opens = e.key === 'F4' || e.key === ' ' || (e.altKey && (e.key === 'ArrowDown' || e.key === 'ArrowUp'));
-    if (opens && openList(select)) e.preventDefault();
+    if (opens && openList(select, e.isTrusted)) e.preventDefault();
   }, true);
 
   let lastCursor = '';

@@ -448,8 +448,11 @@ export class WindowViews {
       : [];
     const pressed = this.lastPress.get(view.id) ?? 0;
     const id = nextPopupId++;
+    // The keys of a view shown by its own window reach its page straight from the desktop, past
+    // the window: a key that opens the list there is the user's while the view has the keyboard.
+    const byUserKey = report.message.byKey === true && view === this.keyboardView && !this.deps.framed(view);
     // A list opened by an agent's click, not the user's, is answered unchanged.
-    if (Date.now() - pressed > USER_PRESS_WINDOW_MS)
+    if (!byUserKey && Date.now() - pressed > USER_PRESS_WINDOW_MS)
       return void view.surface.callView(report.contextId, 'choose', -1);
     this.selects.set(id, {
       view,

@@ -48,11 +48,28 @@ export function ContentSlot({ slots }: { slots: SlotScreens }) {
     return reportSlotBounds(element, (rectangle) => sendToCore(bridge, 'layout:setBounds', rectangle));
   }, [bridge, windowId, promptId]);
 
+  const content = slotContent(panel, tab, slots);
+  // The tab's page comes next in the Tab order after the toolbar, as in a desktop browser: its
+  // place in the slot takes the focus on its way and activating the tab again gives the page
+  // the keyboard. It keeps none itself, so that the interface never hands the focus back to it.
+  const pageStop =
+    content === null && tab ? (
+      <div
+        className="content-page-stop"
+        data-testid="content-page-stop"
+        tabIndex={0}
+        onFocus={(event) => {
+          event.currentTarget.blur();
+          sendToCore(bridge, 'tabs:activate', { tabId: tab.id });
+        }}
+      />
+    ) : null;
+
   return (
     <div className="content-column" data-testid="content-column">
       {prompt ? <PermissionPromptBar key={prompt.requestId} request={prompt} /> : null}
       <div ref={slot} className="content-slot" data-testid="content-slot">
-        {slotContent(panel, tab, slots)}
+        {content ?? pageStop}
       </div>
     </div>
   );

@@ -209,6 +209,7 @@ describe('ContentSlot', () => {
     return { markup, inside };
   };
 
+  const VIEW = 'the view';
   it.each<[string, PanelId | null, TabState | null, string]>([
     ['settings', 'settings', tab('t1', 'pelko://newtab/', { error: crashed }), '<p>settings panel</p>'],
     ['history', 'history', tab('t1'), '<p>history panel</p>'],
@@ -222,12 +223,14 @@ describe('ContentSlot', () => {
     ],
     ['the new-tab page', null, tab('t1', 'pelko://newtab/'), '<p>new tab page</p>'],
     ['a Companion tab', null, tab('t1', 'pelko://companion/chat-7?x=1'), '<p>companion chat-7</p>'],
-    ['a Companion address with a bad id shows the view', null, tab('t1', 'pelko://companion/bad_id'), ''],
-    ['a web page shows its own view', null, tab('t1'), ''],
+    ['a Companion address with a bad id shows the view', null, tab('t1', 'pelko://companion/bad_id'), VIEW],
+    ['a web page shows its own view', null, tab('t1'), VIEW],
     ['no tab at all', null, null, ''],
   ])('holds %s', (_name, panel, active, expected) => {
     const { inside } = slot(panel, active);
     if (expected === '') expect(inside).toBe('');
+    // Only the stop that passes the Tab key's focus on to the view.
+    else if (expected === VIEW) expect(inside).toMatch(/^<div class="content-page-stop"[^>]*><\/div>$/);
     else expect(inside).toContain(expected);
   });
 

@@ -254,6 +254,23 @@ describe('content slot', () => {
     ]);
   });
 
+  // The harness opens over a web page (t1); pelko://newtab/ draws the slot itself.
+  it.each([
+    ['a web page', 'null', 'https://www.example.com/start', [{ tabId: 't1' }]],
+    ['the new-tab page', 'null', 'pelko://newtab/', []],
+    ['a panel over the page', '"downloads"', 'https://www.example.com/start', []],
+  ])('Tab from the last toolbar control enters %s', async (_, panel, url, activations) => {
+    await evaluate(
+      `harness.store.setState({ panel: ${panel}, window: harness.windowState([harness.tab("t1", "${url}")], "t1") })`,
+    );
+    await evaluate(
+      'harness.forget(); document.querySelector("[aria-label=\'Show AI assistant (Ctrl+E)\']").focus()',
+    );
+    await press('Tab', 9);
+    await until(focusedLabel, (label) => label !== 'Show AI assistant (Ctrl+E)');
+    expect(await sent('tabs:activate')).toEqual(activations);
+  });
+
   it('asks the core to reload a failed tab from its error page', async () => {
     await evaluate(
       'harness.store.setState({ window: harness.windowState([harness.tab("t5", "https://down.example/", { error: { code: -102, description: "ERR_CONNECTION_REFUSED", url: "https://down.example/" } })], "t5") })',

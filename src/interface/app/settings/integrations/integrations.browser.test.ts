@@ -285,6 +285,20 @@ describe('tool servers', () => {
     expect(await sent('integrations:removeMcp')).toEqual([{ id: 'h' }]);
   });
 
+  it('wraps a long command line within its line, clear of the buttons', async () => {
+    // No blank or hyphen to break at: only the wrap rule of the line can keep it in.
+    const path = `/opt/${'verylongfoldername/'.repeat(30)}index.js`;
+    await showWith(
+      status({ mcpServers: [server('s', { transport: 'stdio', command: 'node', args: [path] })] }),
+    );
+    const clearance = await ui.evaluate<number>(`(() => {
+      const text = document.querySelector('.mcp-location').getBoundingClientRect();
+      const actions = document.querySelector('.mcp-server .settings-line-actions').getBoundingClientRect();
+      return actions.left - text.right;
+    })()`);
+    expect(clearance).toBeGreaterThanOrEqual(0);
+  });
+
   const openDialog = async () => {
     await showWith(status());
     expect(await ui.text('.mcp-footer .card-note')).toBe('No custom tools yet.');

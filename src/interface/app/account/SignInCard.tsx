@@ -8,13 +8,7 @@ import { request } from '../lib/bridge';
 import { errorMessage } from '../lib/errors';
 import { Button } from '../primitives/buttons';
 import { TextInput } from '../primitives/fields';
-import {
-  codeDigits,
-  isValidEmail,
-  MAX_CODE_LENGTH,
-  MIN_CODE_LENGTH,
-  RESEND_CODE_SECONDS,
-} from './accessNotices';
+import { codeDigits, isValidEmail, MIN_CODE_LENGTH, RESEND_CODE_SECONDS } from './accessNotices';
 import { useAccountServices, useAccountStatus } from './accountServices';
 import { GoogleMark } from './marks';
 import { SignInFrame } from './SignInFrame';
@@ -112,10 +106,11 @@ export function SignInCard() {
             className="sign-in-code"
             inputMode="numeric"
             autoComplete="one-time-code"
-            maxLength={MAX_CODE_LENGTH}
             placeholder="6-digit code"
             aria-label="Sign-in code"
             value={code}
+            // The ten-digit limit is the filter's, not the field's: a field limit would cut a
+            // pasted "Your code is 123456" before its digits.
             onChange={(event) => setCode(codeDigits(event.currentTarget.value))}
           />
           <Button type="submit" variant="primary" disabled={anyBusy || code.length < MIN_CODE_LENGTH}>

@@ -112,6 +112,15 @@ describe('the code field', () => {
     await until(codeValue, (value) => value === kept);
   });
 
+  it('keeps the digits of a pasted sentence longer than the code', async () => {
+    await reachCodeStep();
+    // A paste as the browser makes it, which a length limit of the field would cut first.
+    await evaluate(
+      'document.querySelector(\'[aria-label="Sign-in code"]\').focus(), document.execCommand("insertText", false, "Your Pelko sign-in code is 123456")',
+    );
+    await until(codeValue, (value) => value === '123456');
+  });
+
   it('signs in only from six digits, with the trimmed address', async () => {
     await reachCodeStep('Ada@Example.com');
     await type('Sign-in code', '12345');

@@ -226,7 +226,8 @@ describe('engine switches', () => {
     expect(flags).toContain('--remote-debugging-pipe');
     expect(flags.some((flag) => flag.startsWith('--remote-debugging-port'))).toBe(false);
     expect(engineFlags({ ...base, devtoolsPort: 0 })).toContain('--remote-debugging-port=0');
-    expect(flags).toContain('--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI');
+    const blinkOff = flags.find((flag) => flag.startsWith('--disable-blink-features='));
+    expect(blinkOff?.split('=')[1]?.split(',')).toContain('AutomationControlled');
     expect(flags).toContain('--user-data-dir=/data/profile');
   });
 });

@@ -70,10 +70,15 @@ describe('the engine’s own offers', () => {
 });
 
 describe('windows of the engine’s own that a page could open', () => {
-  it('are not offered: a secure page has no document picture-in-picture window to ask for', async () => {
+  // Each is a window or picker the engine draws itself, never the shell: a secure page finds
+  // no such interface to ask for.
+  it.each([
+    ['a document picture-in-picture window', `'documentPictureInPicture' in window`],
+    ['an eye dropper, whose magnifier roams the whole screen', `'EyeDropper' in window`],
+  ])('are not offered: %s', async (_label, offered) => {
     const found = await readInPage<[boolean, boolean]>(
       `${origin}/`,
-      `document.readyState === 'complete' ? [isSecureContext, 'documentPictureInPicture' in window] : null`,
+      `document.readyState === 'complete' ? [isSecureContext, ${offered}] : null`,
     );
     expect(found).toEqual([true, false]);
   });

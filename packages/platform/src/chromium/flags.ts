@@ -36,8 +36,10 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
     // Without AutomationControlled, navigator.webdriver is true and sites treat the user as a bot.
     // A document picture-in-picture window would be the engine's own, never shown by the shell:
-    // pages find no such window to ask for.
-    '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI',
+    // pages find no such window to ask for. Nor an eye dropper: its magnifier is a window of the
+    // engine's own that follows the pointer over the whole screen, outside the application's
+    // window, and reads the colour of any program's pixels.
+    '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI,EyeDropperAPI',
     '--test-type',
     '--window-size=1280,800',
   ];

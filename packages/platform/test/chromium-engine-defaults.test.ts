@@ -75,6 +75,10 @@ describe('windows of the engine’s own that a page could open', () => {
   it.each([
     ['a document picture-in-picture window', `'documentPictureInPicture' in window`],
     ['an eye dropper, whose magnifier roams the whole screen', `'EyeDropper' in window`],
+    [
+      'a file-system picker, which only a file input’s dialog stands for',
+      `['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker'].some((name) => name in window)`,
+    ],
   ])('are not offered: %s', async (_label, offered) => {
     const found = await readInPage<[boolean, boolean]>(
       `${origin}/`,

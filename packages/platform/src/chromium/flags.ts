@@ -38,8 +38,10 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     // A document picture-in-picture window would be the engine's own, never shown by the shell:
     // pages find no such window to ask for. Nor an eye dropper: its magnifier is a window of the
     // engine's own that follows the pointer over the whole screen, outside the application's
-    // window, and reads the colour of any program's pixels.
-    '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI,EyeDropperAPI',
+    // window, and reads the colour of any program's pixels. Nor file-system pickers: the shell
+    // answers only a file input (its own open dialog), the pickers failed at once with an error
+    // naming the debugging protocol, and pages without them fall back to a file input.
+    '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI,EyeDropperAPI,FileSystemAccessLocal',
     '--test-type',
     '--window-size=1280,800',
   ];

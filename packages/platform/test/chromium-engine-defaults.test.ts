@@ -79,6 +79,7 @@ describe('windows of the engine’s own that a page could open', () => {
       'a file-system picker, which only a file input’s dialog stands for',
       `['showOpenFilePicker', 'showSaveFilePicker', 'showDirectoryPicker'].some((name) => name in window)`,
     ],
+    ['a federated sign-in’s account chooser', `'IdentityCredential' in window`],
   ])('are not offered: %s', async (_label, offered) => {
     const found = await readInPage<[boolean, boolean]>(
       `${origin}/`,

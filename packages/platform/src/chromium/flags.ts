@@ -40,8 +40,11 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     // engine's own that follows the pointer over the whole screen, outside the application's
     // window, and reads the colour of any program's pixels. Nor file-system pickers: the shell
     // answers only a file input (its own open dialog), the pickers failed at once with an error
-    // naming the debugging protocol, and pages without them fall back to a file input.
-    '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI,EyeDropperAPI,FileSystemAccessLocal',
+    // naming the debugging protocol, and pages without them fall back to a file input. Nor the
+    // federated sign-in: its account chooser is the engine's own, and hands the user's name and
+    // e-mail address to the site with no decision of the shell's; sites then sign in by their
+    // own pages.
+    '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI,EyeDropperAPI,FileSystemAccessLocal,FedCm',
     '--test-type',
     '--window-size=1280,800',
   ];

@@ -280,6 +280,15 @@ describe('native tab views', () => {
     expect(clicked).toEqual(['new tab']);
     expect(await pages()).toBe(before);
 
+    // F7 is the engine's caret browsing, which it would first ask about in a dialog of its own,
+    // and that dialog would take the keys that follow.
+    await tab('keys.length = 0');
+    await xdotool(fixture.env, 'key', 'F7', 'q');
+    await until(
+      () => tab(`keys.join()`),
+      (keys) => keys === 'F7,q',
+    );
+
     // The keypad's plus is the menu's zoom too, never the engine's own.
     clicked.length = 0;
     await xdotool(fixture.env, 'key', 'ctrl+KP_Add');

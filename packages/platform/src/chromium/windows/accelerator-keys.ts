@@ -74,6 +74,8 @@ const ENGINE_SHORTCUTS = [
   'CmdOrCtrl+Shift+A',
   'Shift+Escape',
   'F1',
+  // Caret browsing: the engine asks first, in a dialog of its own that takes the keys after it.
+  'F7',
 ];
 
 /**

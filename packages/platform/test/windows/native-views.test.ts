@@ -288,6 +288,14 @@ describe('native tab views', () => {
       () => tab(`keys.join()`),
       (keys) => keys === 'F7,q',
     );
+    // Alt+F4 would close the engine's own window, and the page with it.
+    await tab('keys.length = 0');
+    await xdotool(fixture.env, 'key', 'alt+F4', 'q');
+    await until(
+      () => tab(`keys.filter((key) => key !== 'Alt').join()`),
+      (keys) => keys === 'F4,q',
+    );
+    expect(await pages()).toBe(before);
 
     // The keypad's plus is the menu's zoom too, never the engine's own.
     clicked.length = 0;

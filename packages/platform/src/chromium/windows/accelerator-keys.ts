@@ -76,6 +76,8 @@ const ENGINE_SHORTCUTS = [
   'F1',
   // Caret browsing: the engine asks first, in a dialog of its own that takes the keys after it.
   'F7',
+  // Closes the engine's own window, and a tab's page with it; windows are the desktop's to close.
+  'Alt+F4',
 ];
 
 /**

@@ -32,19 +32,19 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     '--disable-quic',
     '--disable-default-apps',
     // No spare renderer kept warm beside the pages: one engine per profile and the interface's
-    // would each hold an idle process for a navigation that rarely comes.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess',
+    // would each hold an idle process for a navigation that rarely comes. No eye dropper, for
+    // pages or in a colour input's picker: its magnifier is a window of the engine's own that
+    // follows the pointer over the whole screen, outside the application's window, and reads
+    // the colour of any program's pixels.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess,EyeDropper',
     // Without AutomationControlled, navigator.webdriver is true and sites treat the user as a bot.
     // A document picture-in-picture window would be the engine's own, never shown by the shell:
-    // pages find no such window to ask for. Nor an eye dropper: its magnifier is a window of the
-    // engine's own that follows the pointer over the whole screen, outside the application's
-    // window, and reads the colour of any program's pixels. Nor file-system pickers: the shell
-    // answers only a file input (its own open dialog), the pickers failed at once with an error
-    // naming the debugging protocol, and pages without them fall back to a file input. Nor the
-    // federated sign-in: its account chooser is the engine's own, and hands the user's name and
-    // e-mail address to the site with no decision of the shell's; sites then sign in by their
-    // own pages.
-    '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI,EyeDropperAPI,FileSystemAccessLocal,FedCm',
+    // pages find no such window to ask for. Nor file-system pickers: the shell answers only a
+    // file input (its own open dialog), the pickers failed at once with an error naming the
+    // debugging protocol, and pages without them fall back to a file input. Nor the federated
+    // sign-in: its account chooser is the engine's own, and hands the user's name and e-mail
+    // address to the site with no decision of the shell's; sites then sign in by their own pages.
+    '--disable-blink-features=AutomationControlled,DocumentPictureInPictureAPI,FileSystemAccessLocal,FedCm',
     '--test-type',
     '--window-size=1280,800',
   ];

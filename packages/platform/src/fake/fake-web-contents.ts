@@ -345,7 +345,13 @@ export class FakeWebContents extends PageEventSource implements WebContents {
 
   async simulateFileChooser(request: Partial<FileChooserRequest> = {}): Promise<string[] | null> {
     if (!this.fileChooserHandler) return null;
-    return this.fileChooserHandler({ multiple: false, frameUrl: this.url, accept: [], ...request });
+    return this.fileChooserHandler({
+      multiple: false,
+      folder: false,
+      frameUrl: this.url,
+      accept: [],
+      ...request,
+    });
   }
 
   /** A server's authentication challenge; answers the handler's credentials (null: cancelled). */

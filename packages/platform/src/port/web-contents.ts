@@ -136,6 +136,8 @@ export type JavaScriptDialogHandler = (
 
 export interface FileChooserRequest {
   multiple: boolean;
+  /** A folder input (`webkitdirectory`): the answer is one folder, and the page gets its files. */
+  folder: boolean;
   frameUrl: string;
   /** The input's `accept` tokens as written (".png", "image/*"); empty when it accepts anything. */
   accept: string[];

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Protocol } from 'devtools-protocol';
@@ -20,7 +20,8 @@ const PASSWORD = 'hopper 1906';
 const FILES = `<style>body{margin:0;background:rgb(${PAGE_COLOR});height:100vh}
   input{position:absolute;left:20px;width:240px;height:30px}</style>
   <input id="one" type="file" accept=".png, .JPG,image/*" style="top:20px">
-  <input id="many" type="file" multiple style="top:80px">`;
+  <input id="many" type="file" multiple style="top:80px">
+  <input id="folder" type="file" webkitdirectory style="top:140px">`;
 
 /** The desktop's dialogs as a user answers them: each call recorded, each answer scripted. */
 class ScriptedDialogs implements Dialogs {
@@ -219,14 +220,15 @@ describe('a server asking a shown tab for a sign-in', () => {
 });
 
 describe('a file input of a tab', () => {
-  const file = (name: string, size: number) => {
-    const path = join(dir, name);
+  const file = (name: string, size: number, folder = '') => {
+    mkdirSync(join(dir, folder), { recursive: true });
+    const path = join(dir, folder, name);
     writeFileSync(path, Buffer.alloc(size, 7));
     return path;
   };
   const picked = (view: TabWebView, id: string) =>
     view.webContents.executeJavaScript(
-      `[...document.getElementById(${JSON.stringify(id)}).files].map((f) => [f.name, f.size])`,
+      `[...document.getElementById(${JSON.stringify(id)}).files].map((f) => [f.name, f.size]).sort()`,
     ) as Promise<Array<[string, number]>>;
 
   async function shownFiles(): Promise<TabWebView> {
@@ -262,23 +264,39 @@ describe('a file input of a tab', () => {
       ] as Array<[string, number]>,
       options: { properties: ['openFile', 'multiSelections'] },
     },
-  ])('opens the desktop’s dialog over the window for #$input', async ({ input, y, chosen, options }) => {
-    const view = await shownFiles();
-    dialogs.opened.length = 0;
-    dialogs.answers.push(chosen.map(([name, size]) => file(name, size)));
-    const point = inSlot(100, y);
-    await clickAt(fixture.env, point.x, point.y);
-    expect(
-      await until(
-        () => picked(view, input),
-        (files) => files.length > 0,
-      ),
-    ).toEqual(chosen);
-    expect(dialogs.opened).toHaveLength(1);
-    expect(dialogs.opened[0].parent).toBe(ui.window);
-    expect(dialogs.opened[0].options).toEqual(options);
-    closeView(view);
-  });
+    {
+      // A folder input is answered with one folder, and the page gets every file in it.
+      input: 'folder',
+      y: 155,
+      folder: 'photos',
+      chosen: [
+        ['c.jpg', 2],
+        ['d.jpg', 4],
+      ] as Array<[string, number]>,
+      options: { properties: ['openDirectory'] },
+    },
+  ])(
+    'opens the desktop’s dialog over the window for #$input',
+    async ({ input, y, chosen, options, ...rest }) => {
+      const view = await shownFiles();
+      dialogs.opened.length = 0;
+      const folder = 'folder' in rest ? rest.folder : undefined;
+      const paths = chosen.map(([name, size]) => file(name, size, folder));
+      dialogs.answers.push(folder ? [join(dir, folder)] : paths);
+      const point = inSlot(100, y);
+      await clickAt(fixture.env, point.x, point.y);
+      expect(
+        await until(
+          () => picked(view, input),
+          (files) => files.length > 0,
+        ),
+      ).toEqual(chosen);
+      expect(dialogs.opened).toHaveLength(1);
+      expect(dialogs.opened[0].parent).toBe(ui.window);
+      expect(dialogs.opened[0].options).toEqual(options);
+      closeView(view);
+    },
+  );
 
   it('leaves the input empty when the user cancels, and answers a second chooser with nothing', async () => {
     const view = await shownFiles();

@@ -51,10 +51,11 @@ export async function answerFileChooser(
   frameUrl: string,
 ): Promise<void> {
   if (!handler || event.backendNodeId === undefined) return;
-  const multiple = event.mode === 'selectMultiple';
-  const accept = await acceptTokens(page, event.backendNodeId);
+  // The engine names a folder input's chooser a single one; its attribute tells it apart.
+  const { accept, folder } = await inputAttributes(page, event.backendNodeId);
+  const multiple = !folder && event.mode === 'selectMultiple';
   const files = await withDeadline(
-    Promise.resolve().then(() => handler({ multiple, frameUrl, accept })),
+    Promise.resolve().then(() => handler({ multiple, folder, frameUrl, accept })),
     DIALOG_DEADLINE_MS,
     'file chooser',
   ).catch(() => null);
@@ -67,18 +68,28 @@ export async function answerFileChooser(
     .catch(() => {});
 }
 
-/** The input's `accept` attribute as its comma-separated tokens; none when it cannot be read. */
-async function acceptTokens(page: CdpSession, backendNodeId: number): Promise<string[]> {
+/**
+ * The input's `accept` attribute as its comma-separated tokens (none when it cannot be read),
+ * and whether it takes a folder.
+ */
+async function inputAttributes(
+  page: CdpSession,
+  backendNodeId: number,
+): Promise<{ accept: string[]; folder: boolean }> {
   const described = await page.send('DOM.describeNode', { backendNodeId }).catch(() => null);
   const attributes = described?.node.attributes ?? [];
+  let accept: string[] = [];
+  let folder = false;
   for (let i = 0; i + 1 < attributes.length; i += 2) {
-    if (attributes[i].toLowerCase() !== 'accept') continue;
-    return attributes[i + 1]
+    const name = attributes[i].toLowerCase();
+    if (name === 'webkitdirectory') folder = true;
+    if (name !== 'accept') continue;
+    accept = attributes[i + 1]
       .split(',')
       .map((token) => token.trim())
       .filter((token) => token !== '');
   }
-  return [];
+  return { accept, folder };
 }
 
 /**

@@ -12,8 +12,9 @@ export interface FileChooserPlace {
 }
 
 /**
- * A page's file input, answered by the desktop's open dialog over the view's window. A view
- * nobody sees chooses nothing, and so does a second chooser while the first is still open.
+ * A page's file input, answered by the desktop's open dialog over the view's window (a folder
+ * dialog for a folder input). A view nobody sees chooses nothing, and so does a second chooser
+ * while the first is still open.
  */
 export class FileChooserPresenter {
   private open = false;
@@ -46,6 +47,7 @@ export const ACCEPTED_FILES = 'Accepted files';
 export const ALL_FILES = 'All files';
 
 export function openOptions(request: FileChooserRequest): OpenDialogOptions {
+  if (request.folder) return { properties: ['openDirectory'] };
   const filters = acceptFilters(request.accept);
   return {
     properties: request.multiple ? ['openFile', 'multiSelections'] : ['openFile'],

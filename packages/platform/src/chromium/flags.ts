@@ -35,8 +35,9 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     // would each hold an idle process for a navigation that rarely comes. No eye dropper, for
     // pages or in a colour input's picker: its magnifier is a window of the engine's own that
     // follows the pointer over the whole screen, outside the application's window, and reads
-    // the colour of any program's pixels.
-    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess,EyeDropper',
+    // the colour of any program's pixels. No media controls on the desktop: a playing page would
+    // be offered to the desktop's player controls as "Chromium", outside the application.
+    '--disable-features=Translate,MediaRouter,OptimizationHints,AutofillServerCommunication,SpareRendererForSitePerProcess,EyeDropper,HardwareMediaKeyHandling',
     // Without AutomationControlled, navigator.webdriver is true and sites treat the user as a bot.
     // A document picture-in-picture window would be the engine's own, never shown by the shell:
     // pages find no such window to ask for. Nor file-system pickers: the shell answers only a

@@ -1,8 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PrivateSessionBus } from '../os/support/session-bus';
-import { load, until } from '../support/chromium';
+import { until } from '../support/chromium';
 import { html, startServer, type LoopbackServer } from '../support/loopback-server';
-import { startWindowFixture, type InterfaceWindow, type WindowFixture } from './support/window-fixture';
+import {
+  showPage,
+  startWindowFixture,
+  type InterfaceWindow,
+  type WindowFixture,
+} from './support/window-fixture';
 
 // What a tab's engine would show of its own on the user's desktop, outside the window.
 
@@ -78,12 +83,7 @@ async function busNames(): Promise<string[]> {
 
 describe('a page playing sound', () => {
   it('appears in no media control of the desktop under the engine’s name', async () => {
-    const view = fixture.system.createWebView({
-      session: fixture.content.sessions.fromPartition('persist:media'),
-    });
-    view.setBounds(ui.slot()!);
-    await load(view.webContents, server.url('/media'));
-    ui.window.contentView.addChildView(view);
+    const view = await showPage(fixture, ui, server.url('/media'), 'persist:media');
     await view.webContents.executeJavaScript('player.play().then(() => true)', { userGesture: true });
     // The engine offers a playing page to the desktop when it starts: two seconds of sound later,
     // it would long have.

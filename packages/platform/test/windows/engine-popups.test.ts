@@ -1,10 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Connection } from '../../src/os/x11/connection';
 import type { Rectangle } from '../../src/port/common';
-import { load, until } from '../support/chromium';
+import { until } from '../support/chromium';
 import { html, startServer, type LoopbackServer } from '../support/loopback-server';
 import { clickAt, near, screenPixels } from './support/screen';
-import { startWindowFixture, type InterfaceWindow, type WindowFixture } from './support/window-fixture';
+import {
+  showPage,
+  startWindowFixture,
+  type InterfaceWindow,
+  type WindowFixture,
+} from './support/window-fixture';
 
 // The pickers a tab's engine draws in windows of its own beside the page, read off the screen.
 
@@ -46,16 +51,7 @@ async function shownWindows(): Promise<number[]> {
 
 describe('a colour input’s picker', () => {
   it('offers no eye dropper: its magnifier would roam the whole screen, outside the window', async () => {
-    const view = fixture.system.createWebView({
-      session: fixture.content.sessions.fromPartition('persist:popups'),
-    });
-    view.setBounds(ui.slot()!);
-    await load(view.webContents, server.url('/color'));
-    ui.window.contentView.addChildView(view);
-    await until(
-      () => ui.window.native?.isLaid(view) ?? false,
-      (laid) => laid,
-    );
+    const view = await showPage(fixture, ui, server.url('/color'), 'persist:popups');
     const before = new Set(await shownWindows());
     const input = ui.screenPoint(ui.slot()!.x + 100, ui.slot()!.y + 20);
     await clickAt(fixture.env, input.x, input.y);

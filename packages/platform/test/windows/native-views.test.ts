@@ -6,6 +6,7 @@ import { load, next, until } from '../support/chromium';
 import { html, startServer, type LoopbackServer } from '../support/loopback-server';
 import { clickAt, near, pixelAt, waitForColor, xdotool } from './support/screen';
 import {
+  showPage,
   SLOT_COLOR,
   startWindowFixture,
   type InterfaceWindow,
@@ -82,31 +83,14 @@ describe('native tab views', () => {
     await fixture?.close();
   });
 
-  async function shown(path: string, bounds = ui.slot()!): Promise<TabWebView> {
-    const view = fixture.system.createWebView({
-      session: fixture.content.sessions.fromPartition('persist:native'),
-    });
-    view.setBounds(bounds);
-    await load(view.webContents, server.url(path));
-    ui.window.contentView.addChildView(view);
-    await until(
-      () => ui.window.native?.isLaid(view) ?? false,
-      (laid) => laid,
-    );
-    return view;
-  }
+  const shown = (path: string, bounds = ui.slot()!) =>
+    showPage(fixture, ui, server.url(path), 'persist:native', bounds);
 
   it('lets the engine answer a page by the shell’s refusal, never by a prompt of its own', async () => {
-    const session = fixture.content.sessions.fromPartition('persist:native-refusals');
-    session.setPermissionRequestHandler(() => false);
-    const view = fixture.system.createWebView({ session });
-    view.setBounds(ui.slot()!);
-    await load(view.webContents, server.url('/blue'));
-    ui.window.contentView.addChildView(view);
-    await until(
-      () => ui.window.native?.isLaid(view) ?? false,
-      (laid) => laid,
-    );
+    fixture.content.sessions
+      .fromPartition('persist:native-refusals')
+      .setPermissionRequestHandler(() => false);
+    const view = await showPage(fixture, ui, server.url('/blue'), 'persist:native-refusals');
     // An engine prompt nobody answers ends in the time-out (3) instead of the refusal (1).
     const answer = await view.webContents.executeJavaScript(`new Promise((resolve) =>
       navigator.geolocation.getCurrentPosition(() => resolve('position'), (error) => resolve(error.code), { timeout: 15000 }))`);

@@ -9,12 +9,12 @@ import { DesktopClipboardAccess } from '../../../src/chromium/windows/clipboard-
 import type { DisplayMode } from '../../../src/chromium/windows/display';
 import { interfaceUrl } from '../../../src/chromium/windows/interface-files';
 import type { ChromiumNativeWindow } from '../../../src/chromium/windows/native-window';
-import type { InterfaceWebView } from '../../../src/chromium/windows/views';
+import type { InterfaceWebView, TabWebView } from '../../../src/chromium/windows/views';
 import {
   ChromiumWindowSystem,
   type ChromiumWindowSystemOptions,
 } from '../../../src/chromium/windows/window-system';
-import { next, settle, startSessions, until, type ChromiumFixture } from '../../support/chromium';
+import { load, next, settle, startSessions, until, type ChromiumFixture } from '../../support/chromium';
 
 /** The bridge script the tests give interface views: one frozen object with the transport's operations. */
 export const TEST_BRIDGE_SCRIPT = `
@@ -162,4 +162,26 @@ export async function startWindowFixture(
       rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A tab view with the page at `url` loaded, in the partition named, over the window at the
+ * slot (or the bounds given), once its own window is laid there.
+ */
+export async function showPage(
+  fixture: WindowFixture,
+  ui: InterfaceWindow,
+  url: string,
+  partition: string,
+  bounds = ui.slot()!,
+): Promise<TabWebView> {
+  const view = fixture.system.createWebView({ session: fixture.content.sessions.fromPartition(partition) });
+  view.setBounds(bounds);
+  await load(view.webContents, url);
+  ui.window.contentView.addChildView(view);
+  await until(
+    () => ui.window.native?.isLaid(view) ?? false,
+    (laid) => laid,
+  );
+  return view;
 }

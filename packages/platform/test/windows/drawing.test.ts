@@ -134,6 +134,16 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       view.webContents.close();
     });
 
+    /** The page takes the keyboard; on the native route its own window then has the X focus. */
+    async function giveKeyboard(view: TabWebView): Promise<void> {
+      view.webContents.focus();
+      if (tabViews === 'native')
+        await until(
+          () => xdotool(fixture.env, 'getwindowfocus'),
+          (focus) => Number(focus) === view.native?.id,
+        );
+    }
+
     it('opens a <select> list, also after a menu over the page and with the keyboard in the page; choosing an option changes the page', async () => {
       const slot = ui.slot()!;
       const view = await shownTab('/form', [240, 240, 240]);
@@ -144,12 +154,7 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       await windowShows(slot.x + 304, slot.y + 202, [240, 240, 240]);
       // The page takes the keyboard without a press the window saw: on the native route the click
       // reaches the page's window straight from the desktop.
-      view.webContents.focus();
-      if (tabViews === 'native')
-        await until(
-          () => xdotool(fixture.env, 'getwindowfocus'),
-          (focus) => Number(focus) === view.native?.id,
-        );
+      await giveKeyboard(view);
       const select = ui.screenPoint(slot.x + 60, slot.y + 94);
       await clickAt(fixture.env, select.x, select.y);
       // The list lies under the select: its second entry, Banana, about two rows below.
@@ -173,12 +178,7 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       const slot = ui.slot()!;
       const view = await shownTab('/form', [240, 240, 240]);
       await view.webContents.executeJavaScript('choice.focus()');
-      view.webContents.focus();
-      if (tabViews === 'native')
-        await until(
-          () => xdotool(fixture.env, 'getwindowfocus'),
-          (focus) => Number(focus) === view.native?.id,
-        );
+      await giveKeyboard(view);
       const list = ui.screenPoint(slot.x + 60, slot.y + 138);
       for (const key of ['space', 'alt+Down', 'F4']) {
         await xdotool(fixture.env, 'key', key);

@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Connection } from '../../src/os/x11/connection';
+import { RevertTo } from '../../src/os/x11/protocol';
 import type { TabWebView } from '../../src/chromium/windows/views';
 import { load, next, until } from '../support/chromium';
 import { html, startServer, type LoopbackServer } from '../support/loopback-server';
@@ -239,6 +240,32 @@ describe('native tab views', () => {
     );
     expect(await tab('field.value')).toBe('abcd');
     await interfacePage(`document.getElementById('leaving')?.remove()`);
+    view.webContents.close();
+  });
+
+  it('takes the keyboard back from a page whose engine gives its window the focus while it is put away', async () => {
+    const view = await shown('/red');
+    const tab = (code: string) => view.webContents.executeJavaScript(code);
+    await pressInto(view, 60, 34);
+    view.setVisible(false);
+    await until(
+      () => view.native!.where.kind,
+      (kind) => kind === 'hideaway',
+    );
+    // The engine activates its window where it lies, out of sight.
+    x.setInputFocus(view.native!.id, RevertTo.Parent);
+    await until(
+      () => x.getInputFocus(),
+      (focus) => focus === ui.window.native!.window,
+    );
+    await ui.ui.webContents.executeJavaScript('window.uiKeys = []');
+    await xdotool(fixture.env, 'type', '--delay', '20', 'q');
+    await until(
+      () => ui.ui.webContents.executeJavaScript('window.uiKeys') as Promise<string[]>,
+      (keys) => keys.includes('q'),
+    );
+    expect(await tab('field.value')).toBe('');
+    ui.window.contentView.removeChildView(view);
     view.webContents.close();
   });
 

@@ -80,6 +80,8 @@ export class NativeViewHost {
   private restackPending = false;
   /** The X focus is within this window (its own window or a view's), as far as its events tell. */
   private focusHere = false;
+  /** The focus events of this window's views that are not laid over it (see `focusStrayed`). */
+  private readonly awayWatches = new Map<NativeTabWindow, Disposable>();
   /** The engine shortcuts taken from the window's own X window while its page asks a question. */
   private heldKeys: Array<{ keycode: number; modifiers: number }> | null = null;
   private holdingKeys = false;
@@ -134,6 +136,7 @@ export class NativeViewHost {
   layout(drawn: TabWebView[], roles: Map<TabWebView, ViewRole>): void {
     const ui = this.ui;
     this.roles = roles;
+    this.watchAway();
     const natives =
       ui === null || this.disposed ? [] : drawn.filter((view) => view.native && !view.native.isGone);
     const outgoing = [...this.laid.values()].filter((laid) => !natives.includes(laid.view));
@@ -260,6 +263,8 @@ export class NativeViewHost {
     this.disposed = true;
     this.subscriptions.dispose();
     this.altWatch?.dispose();
+    for (const watch of this.awayWatches.values()) watch.dispose();
+    this.awayWatches.clear();
     for (const laid of [...this.laid.values(), ...this.leaving.values()]) {
       const ours = laid.native.owner === this;
       if (ours) laid.native.stash(true);
@@ -412,23 +417,62 @@ export class NativeViewHost {
   private async syncFocus(): Promise<void> {
     const ui = this.ui;
     if (ui === null || this.disposed) return;
-    const laid = this.keyboardView ? this.laid.get(this.keyboardView) : undefined;
-    const target = laid && !this.covering && this.keyboard ? laid.native.id : ui;
     const x = this.deps.display.x;
     if (this.focusHere) {
-      x.setInputFocus(target, RevertTo.Parent);
+      x.setInputFocus(this.focusTarget(ui), RevertTo.Parent);
       return;
     }
     const current = await x.getInputFocus().catch(() => -1);
+    // As things are now: the view meant before the answer may have left the window meanwhile.
+    const target = this.focusTarget(ui);
     if (current === target || this.disposed) return;
     // The root (or none, or the pointer's root) is nobody's keyboard: a desktop without a
-    // window manager leaves it there.
+    // window manager leaves it there; nor is a window of this window's views put away.
     const ours =
       current === ui ||
       current <= 1 ||
       current === x.root ||
-      [...this.laid.values()].some((entry) => entry.native.id === current || entry.cover === current);
+      [...this.laid.values()].some((entry) => entry.native.id === current || entry.cover === current) ||
+      [...this.awayWatches.keys()].some((native) => native.id === current);
     if (ours) x.setInputFocus(target, RevertTo.Parent);
+  }
+
+  /** Where the keyboard is: the uncovered view's window that has it, else the window itself. */
+  private focusTarget(ui: number): number {
+    const laid = this.keyboardView ? this.laid.get(this.keyboardView) : undefined;
+    return laid && !this.covering && this.keyboard ? laid.native.id : ui;
+  }
+
+  /**
+   * The windows of this window's views that are not laid over it are watched for the X focus:
+   * a page's engine may give its window the focus while it is put away (drawing on the shelf or
+   * hidden), where the keys typed would reach a page nobody sees.
+   */
+  private watchAway(): void {
+    const away = new Set<NativeTabWindow>();
+    for (const view of this.roles.keys()) if (view.native && !view.native.isGone) away.add(view.native);
+    for (const [native, watch] of this.awayWatches) {
+      if (away.has(native)) continue;
+      watch.dispose();
+      this.awayWatches.delete(native);
+    }
+    for (const native of away) {
+      if (this.awayWatches.has(native)) continue;
+      const watch = native.watch((event) => {
+        if (event.type === 'focus' && event.focusIn && event.window === native.id) this.focusStrayed(native);
+      });
+      this.awayWatches.set(native, watch);
+    }
+  }
+
+  /** A view's window took the focus: unless it is shown over this window, the keyboard comes back. */
+  private focusStrayed(native: NativeTabWindow): void {
+    const ui = this.ui;
+    if (ui === null || this.disposed) return;
+    const shown = [...this.laid.values()].some((laid) => laid.native === native) && !this.covering;
+    if (shown) return;
+    this.focusHere = true;
+    this.deps.display.x.setInputFocus(this.focusTarget(ui), RevertTo.Parent);
   }
 
   private viewHasKeyboard(): boolean {

@@ -4,6 +4,23 @@ import type { HistoryEntry } from '@pelko/shared-types';
 const DAY_FORMAT: Intl.DateTimeFormatOptions = { weekday: 'long', month: 'long', day: 'numeric' };
 const TIME_FORMAT: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
 
+// Building a formatter costs far more than using one, and the panel labels hundreds of rows on every
+// key press in its search field, so each locale's two formatters are built once.
+const formatters = new Map<string, { day: Intl.DateTimeFormat; time: Intl.DateTimeFormat }>();
+
+function formattersFor(locale: string | undefined) {
+  const key = locale ?? '';
+  let found = formatters.get(key);
+  if (!found) {
+    found = {
+      day: new Intl.DateTimeFormat(locale, DAY_FORMAT),
+      time: new Intl.DateTimeFormat(locale, TIME_FORMAT),
+    };
+    formatters.set(key, found);
+  }
+  return found;
+}
+
 function sameLocalDate(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 }
@@ -16,11 +33,11 @@ export function historyDayLabel(visitedAt: number, now: number, locale?: string)
   // Built from the calendar fields, so a day of 23 or 25 hours still counts as one.
   const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
   if (sameLocalDate(visit, yesterday)) return 'Yesterday';
-  return visit.toLocaleDateString(locale, DAY_FORMAT);
+  return formattersFor(locale).day.format(visit);
 }
 
 export function visitTimeLabel(visitedAt: number, locale?: string): string {
-  return new Date(visitedAt).toLocaleTimeString(locale, TIME_FORMAT);
+  return formattersFor(locale).time.format(visitedAt);
 }
 
 export interface HistoryDay {

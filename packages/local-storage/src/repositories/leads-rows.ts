@@ -131,6 +131,11 @@ export const COMPANY_COLUMNS =
 export const PERSON_COLUMNS =
   'id, name, title, company_id, company_name, email, linkedin_url, location, notes, created_at, updated_at';
 export const SOURCE_COLUMNS = 'id, entity_type, entity_id, field, url, captured_at, chat_id';
+/**
+ * Picks one entity's sources by its id. Sources are indexed by type and then id only, so naming both
+ * types lets SQLite search the index instead of reading every source of every profile per look-up.
+ */
+export const SOURCES_OF_ENTITY = `entity_type IN ('person', 'company') AND entity_id = ?`;
 /** A list with its entry count, in the order of `lists`: not archived first, then newest first. */
 export const LIST_SELECT = `SELECT l.id, l.name, l.kind, l.archived, l.created_at,
   (SELECT COUNT(*) FROM lead_list_items i WHERE i.list_id = l.id) AS count

@@ -1,7 +1,15 @@
 import type { LeadEntityType, LeadRow } from '@pelko/shared-types';
 import type { AppDatabase } from '../database';
 import { readNullableText, readText, type Row } from '../columns';
-import { COMPANY_COLUMNS, PERSON_COLUMNS, SOURCE_COLUMNS, toCompany, toPerson, toSource } from './leads-rows';
+import {
+  COMPANY_COLUMNS,
+  PERSON_COLUMNS,
+  SOURCE_COLUMNS,
+  SOURCES_OF_ENTITY,
+  toCompany,
+  toPerson,
+  toSource,
+} from './leads-rows';
 
 /** Each group of the leads view holds at most this many records. */
 export const LEAD_ROWS_LIMIT = 500;
@@ -52,7 +60,7 @@ export function leadRows(database: AppDatabase, profileId: string, filter: LeadR
      WHERE i.entity_type = ? AND i.entity_id = ? AND l.profile_id = ? ORDER BY l.name ASC`,
   );
   const sources = database.statement(
-    `SELECT ${SOURCE_COLUMNS} FROM lead_sources WHERE entity_id = ? ORDER BY captured_at ASC, rowid ASC`,
+    `SELECT ${SOURCE_COLUMNS} FROM lead_sources WHERE ${SOURCES_OF_ENTITY} ORDER BY captured_at ASC, rowid ASC`,
   );
 
   const rows: LeadRow[] = [];

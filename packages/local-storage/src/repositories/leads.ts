@@ -17,6 +17,7 @@ import {
   PERSON_COLUMNS,
   PERSON_TABLE,
   SOURCE_COLUMNS,
+  SOURCES_OF_ENTITY,
   givenColumns,
   keyValue,
   toCompany,
@@ -110,7 +111,7 @@ export class LeadsRepository {
   deleteEntity(profileId: string, type: string, id: string): void {
     const entityType: LeadEntityType = type === 'person' ? 'person' : 'company';
     this.database
-      .statement(`DELETE FROM lead_sources WHERE profile_id = ? AND entity_id = ?`)
+      .statement(`DELETE FROM lead_sources WHERE profile_id = ? AND ${SOURCES_OF_ENTITY}`)
       .run(profileId, id);
     this.database
       .statement(
@@ -162,7 +163,7 @@ export class LeadsRepository {
       .statement(
         `INSERT INTO lead_sources (id, profile_id, entity_type, entity_id, field, url, captured_at, chat_id)
          SELECT ?, ?, ?, ?, ?, ?, ?, ?
-         WHERE NOT EXISTS (SELECT 1 FROM lead_sources WHERE entity_id = ? AND field = ? AND url = ?)`,
+         WHERE NOT EXISTS (SELECT 1 FROM lead_sources WHERE ${SOURCES_OF_ENTITY} AND field = ? AND url = ?)`,
       )
       .run(
         newId(),
@@ -183,7 +184,7 @@ export class LeadsRepository {
   sources(entityId: string): LeadSource[] {
     const rows = this.database
       .statement(
-        `SELECT ${SOURCE_COLUMNS} FROM lead_sources WHERE entity_id = ? ORDER BY captured_at ASC, rowid ASC`,
+        `SELECT ${SOURCE_COLUMNS} FROM lead_sources WHERE ${SOURCES_OF_ENTITY} ORDER BY captured_at ASC, rowid ASC`,
       )
       .all(entityId) as Row[];
     return rows.map(toSource);

@@ -1,7 +1,7 @@
 // The people and companies companions saved for the profile: all of them or one list at a time,
 // searchable, with the source of every detail, a CSV export into the Library and personal-data
 // requests.
-import type { LeadList, LeadRow, LibraryFile } from '@pelko/shared-types';
+import type { LeadList, LeadRow, LeadStatus, LibraryFile } from '@pelko/shared-types';
 import { Archive, ArchiveRestore, Search, Trash2, UsersRound } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { listen, request } from '../../lib/bridge';
@@ -100,6 +100,26 @@ export function LeadsPanel({ chats = companionStore, confirm = defaultConfirm }:
     if (done) setChosenId(null);
   };
 
+  // The table's actions stay the same functions from one draw to the next, so that typing in the
+  // search field does not redraw every row while the table's rows are unchanged.
+  const latest = useRef({ chosen, run });
+  latest.current = { chosen, run };
+  const setRowStatus = useCallback(
+    (row: LeadRow, next: LeadStatus) => {
+      const { chosen: list, run: runNow } = latest.current;
+      if (!list) return;
+      void runNow(() =>
+        bridge.invoke('leads:setStatus', { listId: list.id, entityId: rowId(row), status: next }),
+      );
+    },
+    [bridge],
+  );
+  const deleteRow = useCallback(
+    (row: LeadRow) =>
+      void latest.current.run(() => bridge.invoke('leads:deleteEntity', { type: row.type, id: rowId(row) })),
+    [bridge],
+  );
+
   const openChat = (chatId: string) => {
     store.getState().setPanel(null);
     void chats.getState().openTab(chatId);
@@ -196,15 +216,8 @@ export function LeadsPanel({ chats = companionStore, confirm = defaultConfirm }:
               rows={rows}
               withStatus={chosen !== null}
               onShowSources={setSources}
-              onSetStatus={(row, next) => {
-                if (!chosen) return;
-                void run(() =>
-                  bridge.invoke('leads:setStatus', { listId: chosen.id, entityId: rowId(row), status: next }),
-                );
-              }}
-              onDelete={(row) =>
-                void run(() => bridge.invoke('leads:deleteEntity', { type: row.type, id: rowId(row) }))
-              }
+              onSetStatus={setRowStatus}
+              onDelete={deleteRow}
             />
           )}
           {sources ? (

@@ -1,6 +1,7 @@
 // The saved people and companies on show, each detail linked to where it came from.
 import type { LeadRow, LeadSource, LeadStatus } from '@pelko/shared-types';
 import { Building2, Trash2, User } from 'lucide-react';
+import { memo } from 'react';
 import { sendToCore, useShellServices } from '../../frame/shellServices';
 import { IconButton } from '../../primitives/buttons';
 import { Select } from '../../primitives/fields';
@@ -25,7 +26,14 @@ export interface LeadsTableProps {
   onDelete: (row: LeadRow) => void;
 }
 
-export function LeadsTable({ rows, withStatus, onShowSources, onSetStatus, onDelete }: LeadsTableProps) {
+/** Redrawn only when its rows or actions change, not at every key press in the panel's search field. */
+export const LeadsTable = memo(function LeadsTable({
+  rows,
+  withStatus,
+  onShowSources,
+  onSetStatus,
+  onDelete,
+}: LeadsTableProps) {
   return (
     <div className="leads-table-wrap">
       <table className="leads-table">
@@ -55,7 +63,7 @@ export function LeadsTable({ rows, withStatus, onShowSources, onSetStatus, onDel
       </table>
     </div>
   );
-}
+});
 
 type LeadTableRowProps = Omit<LeadsTableProps, 'rows'> & { row: LeadRow };
 

@@ -4,6 +4,7 @@ import {
   type CheckpointMessage,
   type LegacyConversation,
   type LegacyMessage,
+  type TokenUsage,
   type ToolActivity,
 } from '@pelko/shared-types';
 import type { ImportedChat } from './store';
@@ -36,9 +37,9 @@ export function conversationChat(
           id,
           at,
           text,
-          ...present('model', payload.model),
-          ...present('usage', payload.usage),
-          ...present('stopReason', payload.stopReason),
+          ...textMember('model', payload.model),
+          ...usage(payload.usage),
+          ...textMember('stopReason', payload.stopReason),
         } as ChatItem);
       }
       for (const tool of Array.isArray(payload.tools) ? payload.tools : []) {
@@ -73,7 +74,28 @@ export function conversationChat(
   };
 }
 
-/** The member when the payload has a value for it, else nothing. */
-function present(name: string, value: unknown): Record<string, unknown> {
-  return value === undefined || value === null ? {} : { [name]: value };
+/** The member when the payload holds a text for it, else nothing. */
+function textMember(name: string, value: unknown): Record<string, unknown> {
+  return typeof value === 'string' ? { [name]: value } : {};
+}
+
+/**
+ * The answer's token counts when the payload holds an object of them; a count it lacks (earlier
+ * versions kept no cached count) reads as 0. Anything else is left out: the transcript formats
+ * every count of an answer's usage, so one that is not a number would break the chat's view.
+ */
+function usage(value: unknown): { usage?: TokenUsage } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+  const stored = value as Record<string, unknown>;
+  const count = (name: keyof TokenUsage) => {
+    const n = stored[name];
+    return typeof n === 'number' && Number.isFinite(n) ? n : 0;
+  };
+  return {
+    usage: {
+      inputTokens: count('inputTokens'),
+      outputTokens: count('outputTokens'),
+      cachedInputTokens: count('cachedInputTokens'),
+    },
+  };
 }

@@ -26,6 +26,7 @@ INSERT INTO ai_conversations (id, profile_id, title, provider, model, created_at
   ('conv', 'p1', 'Trip', 'openai', 'gpt-4o', 50, 500),
   ('empty', 'p1', 'Nothing said', 'gemini', 'flash', 50, 700),
   ('taken', 'p1', 'Clashes', 'gemini', 'flash', 50, 600),
+  ('odd', 'p1', 'Odd answers', 'openai', 'gpt-4o', 50, 400),
   ('work', 'p2', 'Work chat', 'anthropic', 'claude', 50, 800);
 
 INSERT INTO ai_messages (id, conversation_id, position, role, display_text, payload, created_at) VALUES
@@ -37,6 +38,10 @@ INSERT INTO ai_messages (id, conversation_id, position, role, display_text, payl
     '{"kind":"assistant","message":{"role":"assistant","content":[]},"tools":[{"id":"x","tool":"click","label":"Click","status":"done"},{"id":"y","tool":"type","label":"Type","status":"error"}]}', 300),
   ('m4', 'conv', 3, 'user', 'unreadable', '{not json', 10),
   ('m5', 'conv', 4, 'user', 'no model message', '{"kind":"user","pages":[]}', 20),
+  ('o1', 'odd', 0, 'assistant', 'No cached count',
+    '{"kind":"assistant","message":{"role":"assistant","content":[]},"usage":{"inputTokens":7,"outputTokens":"2"}}', 70),
+  ('o2', 'odd', 1, 'assistant', 'Damaged details',
+    '{"kind":"assistant","message":{"role":"assistant","content":[]},"usage":"x","model":5,"stopReason":["end_turn"]}', 80),
   ('w1', 'work', 0, 'user', 'Hello', '{"kind":"user","message":{"role":"user","content":[]},"pages":[]}', 60);
 
 INSERT INTO agent_tasks (id, profile_id, title, goal, state, provider, model, plan, usage, summary, error, checkpoint, created_at, updated_at) VALUES
@@ -102,7 +107,7 @@ const ZERO = { inputTokens: 0, outputTokens: 0, actions: 0, activeMs: 0 };
 describe('importLegacyChats', () => {
   it('turns a conversation into a page chat that keeps its whole model history', () => {
     const { chats, run } = upgradedStore();
-    expect(run()).toBe(8);
+    expect(run()).toBe(9);
     const chat = chats.get('p1', 'conv');
     expect(chat).toEqual({
       id: 'conv',
@@ -177,6 +182,21 @@ describe('importLegacyChats', () => {
     });
     expect(chats.items('empty')).toEqual([]);
     expect(chats.get('p2', 'work')).toMatchObject({ kind: 'page', createdAt: 60, title: 'Work chat' });
+  });
+
+  it('keeps only the answer details the transcript can show, with missing token counts as 0', () => {
+    const { chats, run } = upgradedStore();
+    run();
+    expect(chats.items('odd')).toEqual([
+      {
+        kind: 'assistant',
+        id: 'o1',
+        at: 70,
+        text: 'No cached count',
+        usage: { inputTokens: 7, outputTokens: 0, cachedInputTokens: 0 },
+      },
+      { kind: 'assistant', id: 'o2', at: 80, text: 'Damaged details' },
+    ]);
   });
 
   it('turns a paused task into a paused Companion chat with its goal, trace, plan and one summarising message', () => {
@@ -289,6 +309,6 @@ describe('importLegacyChats', () => {
     expect(warnings).toHaveLength(1);
     expect(warnings[0]).toMatch(/^\[pelko\] Legacy chats were not imported: /);
     expect(count(`SELECT count(*) AS n FROM chats`)).toBe(1);
-    expect(count(`SELECT count(*) AS n FROM ai_conversations`)).toBe(4);
+    expect(count(`SELECT count(*) AS n FROM ai_conversations`)).toBe(5);
   });
 });

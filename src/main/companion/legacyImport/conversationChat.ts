@@ -5,8 +5,8 @@ import {
   type LegacyConversation,
   type LegacyMessage,
   type TokenUsage,
-  type ToolActivity,
 } from '@pelko/shared-types';
+import { legacyActivity } from './legacyActivity';
 import type { ImportedChat } from './store';
 
 /**
@@ -44,7 +44,7 @@ export function conversationChat(
       }
       for (const tool of Array.isArray(payload.tools) ? payload.tools : []) {
         if (typeof tool !== 'object' || tool === null) continue;
-        const activity = tool as ToolActivity;
+        const activity = legacyActivity(tool);
         items.push({ kind: 'action', id: `${id}-${activity.id}`, at, activity });
       }
     }

@@ -42,6 +42,8 @@ INSERT INTO ai_messages (id, conversation_id, position, role, display_text, payl
     '{"kind":"assistant","message":{"role":"assistant","content":[]},"usage":{"inputTokens":7,"outputTokens":"2"}}', 70),
   ('o2', 'odd', 1, 'assistant', 'Damaged details',
     '{"kind":"assistant","message":{"role":"assistant","content":[]},"usage":"x","model":5,"stopReason":["end_turn"]}', 80),
+  ('o3', 'odd', 2, 'assistant', '',
+    '{"kind":"assistant","message":{"role":"assistant","content":[]},"tools":[{"id":"t1","tool":"click","label":5,"status":"finished"},{"id":"t2","tool":"search","label":"Search","status":"denied"}]}', 90),
   ('w1', 'work', 0, 'user', 'Hello', '{"kind":"user","message":{"role":"user","content":[]},"pages":[]}', 60);
 
 INSERT INTO agent_tasks (id, profile_id, title, goal, state, provider, model, plan, usage, summary, error, checkpoint, created_at, updated_at) VALUES
@@ -53,13 +55,16 @@ INSERT INTO agent_tasks (id, profile_id, title, goal, state, provider, model, pl
   ('finished', 'p1', 'Done', 'Write it', 'completed', 'openai', 'gpt', '[]', '{}', 'All done', NULL, '{}', 1000, 1700),
   ('cancelled', 'p1', 'Stopped', 'Try', 'cancelled', 'openai', 'gpt', '[]', '{}', 'Half done', NULL, '{}', 1000, 1600),
   ('damaged', 'p1', 'Damaged', 'Broken trace', 'completed', 'openai', 'gpt', '[]', '{}', NULL, NULL, '{}', 1000, 1950),
-  ('no-entry-id', 'p1', 'No id', 'Entry without id', 'completed', 'openai', 'gpt', '[]', '{}', NULL, NULL, '{}', 1000, 1400);
+  ('no-entry-id', 'p1', 'No id', 'Entry without id', 'completed', 'openai', 'gpt', '[]', '{}', NULL, NULL, '{}', 1000, 1400),
+  ('old-action', 'p1', 'Old action', 'Click it', 'failed', 'openai', 'gpt', '[]', '{}', NULL, NULL, '{}', 1000, 1300);
 
 INSERT INTO agent_trace (task_id, entry_id, seq, data) VALUES
   ('halted', 'e2', 2, '{"kind":"event","id":"e2","at":1300,"text":"Slowed down","tone":"warning"}'),
   ('halted', 'e1', 1, '{"kind":"message","id":"e1","at":1200,"text":"Searching now"}'),
   ('damaged', 'd1', 1, '{"kind":"message",'),
-  ('no-entry-id', 'n1', 1, '{"kind":"message","text":"who am I"}');
+  ('no-entry-id', 'n1', 1, '{"kind":"message","text":"who am I"}'),
+  ('old-action', 'a1', 1, '{"kind":"action","id":"a1","at":1100,"activity":{"id":"c1","tool":"click","label":"Click","status":"ok"}}'),
+  ('old-action', 'a2', 2, '{"kind":"action","id":"a2","at":1200}');
 `;
 
 /** A database file that an earlier version left at schema version 3 with legacy rows, opened by this build. */
@@ -107,7 +112,7 @@ const ZERO = { inputTokens: 0, outputTokens: 0, actions: 0, activeMs: 0 };
 describe('importLegacyChats', () => {
   it('turns a conversation into a page chat that keeps its whole model history', () => {
     const { chats, run } = upgradedStore();
-    expect(run()).toBe(9);
+    expect(run()).toBe(10);
     const chat = chats.get('p1', 'conv');
     expect(chat).toEqual({
       id: 'conv',
@@ -184,7 +189,7 @@ describe('importLegacyChats', () => {
     expect(chats.get('p2', 'work')).toMatchObject({ kind: 'page', createdAt: 60, title: 'Work chat' });
   });
 
-  it('keeps only the answer details the transcript can show, with missing token counts as 0', () => {
+  it('keeps of a damaged answer only what the transcript can draw, with missing token counts as 0', () => {
     const { chats, run } = upgradedStore();
     run();
     expect(chats.items('odd')).toEqual([
@@ -196,6 +201,32 @@ describe('importLegacyChats', () => {
         usage: { inputTokens: 7, outputTokens: 0, cachedInputTokens: 0 },
       },
       { kind: 'assistant', id: 'o2', at: 80, text: 'Damaged details' },
+      {
+        kind: 'action',
+        id: 'o3-t1',
+        at: 90,
+        activity: { id: 't1', tool: 'click', label: 'click', status: 'done' },
+      },
+      {
+        kind: 'action',
+        id: 'o3-t2',
+        at: 90,
+        activity: { id: 't2', tool: 'search', label: 'Search', status: 'denied' },
+      },
+    ]);
+  });
+
+  it('gives the tool activities of an imported task a status and a label the transcript can draw', () => {
+    const { chats, run } = upgradedStore();
+    run();
+    expect(chats.items('old-action').slice(1)).toEqual([
+      {
+        kind: 'action',
+        id: 'a1',
+        at: 1100,
+        activity: { id: 'c1', tool: 'click', label: 'Click', status: 'done' },
+      },
+      { kind: 'action', id: 'a2', at: 1200, activity: { tool: '', label: '', status: 'done' } },
     ]);
   });
 

@@ -9,6 +9,7 @@ import {
   type TodoStatus,
 } from '@pelko/shared-types';
 import type { ImportedChat } from './store';
+import { legacyActivity } from './legacyActivity';
 
 export const IMPORTED_PAUSE_REASON = 'Paused. Resume to continue.';
 
@@ -82,7 +83,7 @@ export function taskChat(
   };
 }
 
-/** A message entry becomes an assistant item; any other entry is already an item. */
+/** A message entry becomes an assistant item; any other entry is already an item, an action's activity as drawable. */
 function traceItem(entry: LegacyTraceEntry): ChatItem {
   if (typeof entry !== 'object' || entry === null || typeof entry.id !== 'string' || entry.id === '') {
     throw new Error('a trace entry has no id');
@@ -90,5 +91,7 @@ function traceItem(entry: LegacyTraceEntry): ChatItem {
   if (entry.kind === 'message') {
     return { kind: 'assistant', id: entry.id, at: entry.at as number, text: String(entry.text ?? '') };
   }
+  if (entry.kind === 'action')
+    return { ...entry, activity: legacyActivity(entry.activity) } as unknown as ChatItem;
   return entry as unknown as ChatItem;
 }

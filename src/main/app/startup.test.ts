@@ -1,5 +1,5 @@
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '@pelko/platform';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -100,6 +100,22 @@ describe('choosing the user-data folder', () => {
     await settle();
     expect(built).toEqual([]);
     expect(readdirSync(named).sort()).toEqual(['pelko.db-wal', 'quorvin.db', 'quorvin.db-wal']);
+  });
+
+  it('opens nothing and names the folder when a file stands where the data folder should be', async () => {
+    const named = join(tempFolder(), 'not-a-folder');
+    writeFileSync(named, 'mine');
+    const { main, platform, built, fatal } = launch({ env: { PELKO_USER_DATA_DIR: named } });
+    expect(main.running).toBe(false);
+    await main.ready;
+    expect(fatal).toEqual([
+      expect.stringMatching(/^Pelko could not use its data folder .*not-a-folder: EEXIST/),
+    ]);
+    expect(platform.app.exitCode).toBe(1);
+    platform.app.simulateReady();
+    await settle();
+    expect(built).toEqual([]);
+    expect(readFileSync(named, 'utf8')).toBe('mine');
   });
 });
 

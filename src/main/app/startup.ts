@@ -94,12 +94,17 @@ export function runMain(options: MainOptions): MainProcess {
   lifecycle.setName(APP_NAME);
   const userData = chooseUserData(platform, env);
   platform.paths.set('userData', userData);
+  const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
   try {
     // A first start has no folder yet; it holds the secrets, so only the user may enter it.
     mkdirSync(userData, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    return stopped(userData, fail(`Pelko could not use its data folder ${userData}: ${reason(error)}`));
+  }
+  try {
     migrateLegacyDatabase(userData);
   } catch (error) {
-    return stopped(userData, fail(error instanceof Error ? error.message : String(error)));
+    return stopped(userData, fail(reason(error)));
   }
   if (!options.packaged && env[FAKE_MEDIA_ENV] === '1') lifecycle.appendEngineSwitch(FAKE_MEDIA_SWITCH);
   const hostRules = env[HOST_RULES_ENV];
@@ -150,9 +155,7 @@ export function runMain(options: MainOptions): MainProcess {
       built.start();
       app = built;
     } catch (error) {
-      return fail(
-        `Pelko could not open its data in ${userData}: ${error instanceof Error ? error.message : error}`,
-      );
+      return fail(`Pelko could not open its data in ${userData}: ${reason(error)}`);
     }
     lifecycle.onActivate(() => {
       if (app && platform.windows.allWindows().length === 0) app.openWindow(app.profiles.defaultProfile().id);

@@ -117,6 +117,19 @@ describe('choosing the user-data folder', () => {
     expect(built).toEqual([]);
     expect(readFileSync(named, 'utf8')).toBe('mine');
   });
+
+  it('turns a quit signal during a start-up failure into a quit of the platform', async () => {
+    const named = join(tempFolder(), 'not-a-folder');
+    writeFileSync(named, 'mine');
+    const { main, platform, signals } = launch({
+      env: { PELKO_USER_DATA_DIR: named },
+      // The failure is still being shown when the signal comes.
+      reportFatal: () => new Promise<void>(() => {}),
+    });
+    expect(main.running).toBe(false);
+    signals.emit('SIGTERM');
+    expect(platform.app.quitRequests).toBe(1);
+  });
 });
 
 describe('the single-instance lock', () => {

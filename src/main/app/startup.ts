@@ -92,6 +92,10 @@ export function runMain(options: MainOptions): MainProcess {
   });
 
   lifecycle.setName(APP_NAME);
+  // First of all, so that a quit signal while a start-up failure is shown still shuts the platform
+  // down (its display and engines) rather than ending the process under them.
+  const signals = options.signals ?? process;
+  for (const signal of QUIT_SIGNALS) signals.on(signal, () => lifecycle.quit());
   const userData = chooseUserData(platform, env);
   platform.paths.set('userData', userData);
   const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -137,8 +141,6 @@ export function runMain(options: MainOptions): MainProcess {
     if (lifecycle.platform === 'darwin') return;
     if (!app?.keepRunning()) lifecycle.quit();
   });
-  const signals = options.signals ?? process;
-  for (const signal of QUIT_SIGNALS) signals.on(signal, () => lifecycle.quit());
 
   const gate: CaptureGate = {
     captureArmed: () => app?.captureArmed() ?? false,

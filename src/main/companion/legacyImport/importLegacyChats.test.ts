@@ -64,7 +64,9 @@ INSERT INTO agent_trace (task_id, entry_id, seq, data) VALUES
   ('damaged', 'd1', 1, '{"kind":"message",'),
   ('no-entry-id', 'n1', 1, '{"kind":"message","text":"who am I"}'),
   ('old-action', 'a1', 1, '{"kind":"action","id":"a1","at":1100,"activity":{"id":"c1","tool":"click","label":"Click","status":"ok"}}'),
-  ('old-action', 'a2', 2, '{"kind":"action","id":"a2","at":1200}');
+  ('old-action', 'a2', 2, '{"kind":"action","id":"a2","at":1200}'),
+  ('old-action', 'v1', 3, '{"kind":"event","id":"v1","at":1250,"text":"Odd tone","tone":"success"}'),
+  ('old-action', 'v2', 4, '{"kind":"event","id":"v2","at":1260}');
 `;
 
 /** A database file that an earlier version left at schema version 3 with legacy rows, opened by this build. */
@@ -216,7 +218,7 @@ describe('importLegacyChats', () => {
     ]);
   });
 
-  it('gives the tool activities of an imported task a status and a label the transcript can draw', () => {
+  it('gives the actions and events of an imported task the status, label and tone the transcript can draw', () => {
     const { chats, run } = upgradedStore();
     run();
     expect(chats.items('old-action').slice(1)).toEqual([
@@ -227,6 +229,8 @@ describe('importLegacyChats', () => {
         activity: { id: 'c1', tool: 'click', label: 'Click', status: 'done' },
       },
       { kind: 'action', id: 'a2', at: 1200, activity: { tool: '', label: '', status: 'done' } },
+      { kind: 'event', id: 'v1', at: 1250, text: 'Odd tone', tone: 'info' },
+      { kind: 'event', id: 'v2', at: 1260, text: '', tone: 'info' },
     ]);
   });
 

@@ -3,6 +3,7 @@ import {
   TODO_STATUSES,
   newChatCheckpoint,
   type ChatItem,
+  type EventTone,
   type LegacyTask,
   type LegacyTraceEntry,
   type Todo,
@@ -10,6 +11,8 @@ import {
 } from '@pelko/shared-types';
 import type { ImportedChat } from './store';
 import { legacyActivity } from './legacyActivity';
+
+const EVENT_TONES: readonly unknown[] = ['info', 'warning', 'error'] satisfies EventTone[];
 
 export const IMPORTED_PAUSE_REASON = 'Paused. Resume to continue.';
 
@@ -83,7 +86,11 @@ export function taskChat(
   };
 }
 
-/** A message entry becomes an assistant item; any other entry is already an item, an action's activity as drawable. */
+/**
+ * A message entry becomes an assistant item; any other entry is already an item, an action's
+ * activity and an event's tone made drawable (the transcript draws an icon per tone, so an
+ * unknown one would break the chat's view; it reads as info).
+ */
 function traceItem(entry: LegacyTraceEntry): ChatItem {
   if (typeof entry !== 'object' || entry === null || typeof entry.id !== 'string' || entry.id === '') {
     throw new Error('a trace entry has no id');
@@ -93,5 +100,9 @@ function traceItem(entry: LegacyTraceEntry): ChatItem {
   }
   if (entry.kind === 'action')
     return { ...entry, activity: legacyActivity(entry.activity) } as unknown as ChatItem;
+  if (entry.kind === 'event') {
+    const tone = EVENT_TONES.includes(entry.tone) ? entry.tone : 'info';
+    return { ...entry, text: String(entry.text ?? ''), tone } as unknown as ChatItem;
+  }
   return entry as unknown as ChatItem;
 }

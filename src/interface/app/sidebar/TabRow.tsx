@@ -1,7 +1,7 @@
 // One tab in a list of the sidebar: the user's own tabs and, indented, the agent tabs.
 import type { TabState } from '@pelko/shared-types';
 import { Sparkles, TriangleAlert, X } from 'lucide-react';
-import type { MouseEvent } from 'react';
+import { useLayoutEffect, useRef, type MouseEvent, type RefObject } from 'react';
 import { companionChatId, tabTitle } from '../lib/urls';
 import { cx, NO_DRAG_CLASS } from '../primitives/classNames';
 import { Favicon } from '../primitives/marks';
@@ -40,11 +40,14 @@ export function TabRow({ tab, active, agent = false }: TabRowProps) {
   const { bridge, draggingId } = useSidebar();
   const title = useRowTitle(tab);
   const pointer = useTabPointer(tab, !agent);
+  const row = useRef<HTMLDivElement>(null);
+  useKeptInView(row, active);
   // The close button's press must not reach the row, which would show the tab first.
   const keepFromRow = (event: MouseEvent) => event.stopPropagation();
 
   return (
     <div
+      ref={row}
       role="listitem"
       className={cx(
         'tab-row',
@@ -74,4 +77,20 @@ export function TabRow({ tab, active, agent = false }: TabRowProps) {
       </button>
     </div>
   );
+}
+
+/**
+ * The active tab's row is scrolled into the list's sight when it becomes active (a restored window
+ * of many tabs, a switch by the keyboard), as far as needed and no further; only the list scrolls.
+ */
+function useKeptInView(row: RefObject<HTMLDivElement | null>, active: boolean): void {
+  useLayoutEffect(() => {
+    const element = row.current;
+    const list = element?.closest('.tab-list');
+    if (!active || !element || !list) return;
+    const shown = list.getBoundingClientRect();
+    const box = element.getBoundingClientRect();
+    if (box.top < shown.top) list.scrollTop -= shown.top - box.top;
+    else if (box.bottom > shown.bottom) list.scrollTop += box.bottom - shown.bottom;
+  }, [row, active]);
 }

@@ -124,6 +124,28 @@ describe('pressing a tab', () => {
   });
 });
 
+describe('the list of tabs', () => {
+  /** Whether the row lies wholly within the list's visible box. */
+  const rowInSight = (id: string) =>
+    evaluate<boolean>(`(() => {
+      const list = document.querySelector('.tab-list').getBoundingClientRect();
+      const row = document.querySelector('[data-tab-id="${id}"]').getBoundingClientRect();
+      return row.top >= list.top && row.bottom <= list.bottom;
+    })()`);
+
+  it('keeps the active tab in sight: at the start of a long window and after a switch', async () => {
+    await evaluate('window.harness.manyTabs(60, 45)');
+    await until(() => rowInSight('t45'), Boolean);
+    expect(await rowInSight('t0')).toBe(false);
+    await evaluate('window.harness.activate("t2")');
+    await until(() => rowInSight('t2'), Boolean);
+    // Only as far as needed: the row next to it stays in sight too.
+    expect(await rowInSight('t3')).toBe(true);
+    await evaluate('window.harness.activate("t59")');
+    await until(() => rowInSight('t59'), Boolean);
+  });
+});
+
 describe('the tab menu', () => {
   const menuItems = () =>
     evaluate<string[]>('[...document.querySelectorAll("[role=menuitem]")].map((e) => e.textContent)');

@@ -50,6 +50,8 @@ function OpenPanel() {
   ) : null;
 }
 
+const initialWindow = store.getState().window;
+
 createRoot(document.getElementById('root')!).render(
   <ShellServicesProvider value={{ store, bridge }}>
     <TabSidebar store={store} bridge={bridge} chats={chats} />
@@ -63,11 +65,23 @@ Object.assign(window, {
     sent: () => bridge.requests.map(({ channel, payload }) => ({ channel, payload: payload ?? null })),
     chatCalls: () => [...chatCalls],
     reset() {
+      store.setState({ window: initialWindow });
       bridge.requests.length = 0;
       chatCalls.length = 0;
       store.getState().setPanel(null);
     },
     openPanel: () => store.getState().setPanel('history'),
+    /** A window of many tabs, the one at `active` chosen (as a restored session has it). */
+    manyTabs(count: number, active: number) {
+      const tabs = Array.from({ length: count }, (_, i) =>
+        tab(`t${i}`, `https://t${i}.example/`, { title: `Tab ${i}` }),
+      );
+      store.setState({ window: windowState(tabs, `t${active}`) });
+    },
+    activate: (id: string) => {
+      const current = store.getState().window!;
+      store.setState({ window: { ...current, activeTabId: id } });
+    },
     panel: () => store.getState().panel,
     answer(channel: string, value: unknown) {
       bridge.pending(channel).resolve(value);

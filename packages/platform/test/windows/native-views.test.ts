@@ -360,6 +360,20 @@ describe('native tab views', () => {
     view.webContents.close();
   });
 
+  it('runs the application’s accelerators from keys the overlay still sends to a view that has left', async () => {
+    clicked.length = 0;
+    const gone = 987_654;
+    const message = { t: 'key', view: gone, key: 't', code: 'KeyT', keyCode: 84, text: '' };
+    const press = { ...message, modifiers: ['control'], repeat: false, location: 0 };
+    expect(ui.window.views.handle({ ...press, type: 'keyDown' })).toBe(true);
+    expect(ui.window.views.handle({ ...press, type: 'keyUp' })).toBe(true);
+    await until(
+      () => clicked,
+      (list) => list.length > 0,
+    );
+    expect(clicked).toEqual(['new tab']);
+  });
+
   it('turns the zoom modifier with the wheel into the page’s zoom gesture, and scrolls without it', async () => {
     const view = await shown('/red');
     await view.webContents.executeJavaScript(`document.body.style.height = '3000px'`);

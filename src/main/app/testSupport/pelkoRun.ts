@@ -379,19 +379,29 @@ export class PelkoRun {
 
   /** What a failed wait leaves beside its screenshot: the run's output, the active tab as its page sees itself, the display's windows. */
   private async report(): Promise<string> {
-    const page = await Promise.race([
-      this.tab
-        .evaluate<unknown>(
-          '({ url: location.href, visibility: document.visibilityState, focus: document.hasFocus(), size: [innerWidth, innerHeight] })',
-        )
-        .then((value) => JSON.stringify(value))
-        .catch((error: unknown) => `not read: ${String(error)}`),
-      new Promise<string>((resolve) => setTimeout(() => resolve('no answer within 5 s'), 5000).unref()),
+    const read = (page: RunPage, code: string) =>
+      Promise.race([
+        page
+          .evaluate<unknown>(code)
+          .then((value) => JSON.stringify(value))
+          .catch((error: unknown) => `not read: ${String(error)}`),
+        new Promise<string>((resolve) => setTimeout(() => resolve('no answer within 5 s'), 5000).unref()),
+      ]);
+    const [page, ui] = await Promise.all([
+      read(
+        this.tab,
+        '({ url: location.href, visibility: document.visibilityState, focus: document.hasFocus(), size: [innerWidth, innerHeight] })',
+      ),
+      read(
+        this.ui,
+        '({ focus: document.hasFocus(), active: document.activeElement?.outerHTML.slice(0, 160) })',
+      ),
     ]);
     const output = this.process.output.join('\n');
     const processes = processTree(this.process.child.pid).join('\n');
     return [
       output,
+      `--- the interface page's focus\n${ui}`,
       `--- the active tab's page\n${page}`,
       `--- the run's processes\n${processes}`,
       `--- the X input focus\n${this.desktop.focusedWindow()}`,

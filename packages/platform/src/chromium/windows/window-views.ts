@@ -409,8 +409,18 @@ export class WindowViews {
 
   private key(message: Record<string, unknown>): void {
     const view = this.viewById(message.view);
-    if (!view) return;
     const event = message as unknown as OverlayKey;
+    if (!view) {
+      // Keys the overlay still sends to a view that has just left the window (an error page came
+      // over it): they are the interface's now, its accelerators first, and the overlay is told
+      // where the keyboard is. Dropped, a Ctrl+T typed then did nothing at all.
+      if (event.type === 'keyDown') this.deps.handleKey(keyInput(event, 'interface'));
+      void this.deps
+        .overlay()
+        ?.call('focusView', this.keyboardView?.id ?? null)
+        .catch(() => {});
+      return;
+    }
     if (event.type === 'keyDown') {
       this.lastPress.set(view.id, Date.now());
       // Application accelerators come first, wherever the keyboard focus is.

@@ -54,6 +54,29 @@ describe('Modal in a page', () => {
     expect(await evaluate('document.getElementById("second").value')).toBe('hello');
   });
 
+  it('keeps Tab and Shift+Tab going round its own controls, never to the panel beneath', async () => {
+    const focusedLabel = () =>
+      evaluate<string>(
+        'document.activeElement?.id || document.activeElement?.getAttribute("aria-label") || ""',
+      );
+    const pressTab = async (shift: boolean) => {
+      const modifiers: Array<'shift'> = shift ? ['shift'] : [];
+      await page.sendInputEvent({ type: 'keyDown', key: 'Tab', code: 'Tab', keyCode: 9, modifiers });
+      await page.sendInputEvent({ type: 'keyUp', key: 'Tab', code: 'Tab', keyCode: 9, modifiers });
+    };
+    await evaluate('document.getElementById("second").focus()');
+    const rounds: Array<[shift: boolean, expected: string]> = [
+      [false, 'Close dialog'],
+      [false, 'first'],
+      [true, 'Close dialog'],
+      [true, 'second'],
+    ];
+    for (const [shift, expected] of rounds) {
+      await pressTab(shift);
+      expect(await focusedLabel()).toBe(expected);
+    }
+  });
+
   it('takes Escape before the panel, with the close handler it was last given', async () => {
     await evaluate('document.getElementById("rerender").click()');
     await evaluate('document.getElementById("rerender").click()');

@@ -1,8 +1,9 @@
 import { X } from 'lucide-react';
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { IconButton } from './buttons';
 import { cx } from './classNames';
 import { holdEscape } from './escapeStack';
+import { keepTabWithin } from './focusCycle';
 
 export interface ModalProps {
   title: string;
@@ -47,6 +48,11 @@ export function Modal({
     (first ?? node).focus();
   }, []);
 
+  // The dialog is modal: Tab goes round its own controls, never to the screen beneath.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (dialog.current) keepTabWithin(dialog.current, event.nativeEvent);
+  };
+
   const onBackdropMouseDown = (event: MouseEvent<HTMLDivElement>) => {
     if (event.target === event.currentTarget) latestClose.current();
   };
@@ -61,6 +67,7 @@ export function Modal({
         aria-label={title}
         tabIndex={-1}
         data-testid={testId}
+        onKeyDown={onKeyDown}
       >
         <header className="modal-header">
           {icon ? <span className="modal-icon">{icon}</span> : null}

@@ -29,8 +29,15 @@ const openPanel = async (id: string, ready: string) => {
   await ui.evaluate(`harness.store.getState().setPanel(${js(id)})`);
   await until(() => ui.evaluate<boolean>(`!!document.querySelector(${js(ready)})`), Boolean);
 };
+/** Drawn for the eye: neither hidden nor fully transparent. */
 const isVisible = (selector: string) =>
-  ui.evaluate<boolean>(`getComputedStyle(document.querySelector(${js(selector)})).visibility === 'visible'`);
+  ui.evaluate<boolean>(
+    `(() => { const style = getComputedStyle(document.querySelector(${js(selector)})); return style.visibility === 'visible' && style.opacity !== '0'; })()`,
+  );
+const pressTab = async () => {
+  await ui.page.sendInputEvent({ type: 'keyDown', key: 'Tab', code: 'Tab', keyCode: 9 });
+  await ui.page.sendInputEvent({ type: 'keyUp', key: 'Tab', code: 'Tab', keyCode: 9 });
+};
 const isDisabled = (label: string) =>
   ui.evaluate<boolean>(
     `[...document.querySelectorAll('button')].find((e) => e.textContent.trim() === ${js(label)}).disabled`,
@@ -83,6 +90,21 @@ describe('downloads panel', () => {
     expect(await isVisible(remove)).toBe(false);
     await ui.hover('[data-download-id=done]');
     expect(await isVisible(remove)).toBe(true);
+  });
+
+  it('lets the keyboard reach "Remove from list" of a row with nothing else to press', async () => {
+    await ui.hover('[data-download-id=run]');
+    await ui.evaluate(
+      `document.querySelector('[data-download-id=done] [aria-label="Remove from list"]').focus()`,
+    );
+    await pressTab();
+    expect(
+      await ui.evaluate<string | null>(
+        'document.activeElement?.closest("[data-download-id]")?.getAttribute("data-download-id") ?? null',
+      ),
+    ).toBe('gone');
+    expect(await ui.focusedLabel()).toBe('Remove from list');
+    expect(await isVisible('[data-download-id=gone] [aria-label="Remove from list"]')).toBe(true);
   });
 
   it('redraws the progress as the core reports it', async () => {

@@ -230,6 +230,20 @@ describe('copying an answer', () => {
     await evaluate('new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)))');
     expect(await evaluate('document.querySelector(".copy-button").textContent')).toBe('Copy');
   });
+
+  it('is reached by Tab, and its footer shows while the keyboard is on it', async () => {
+    await show(loadedChat(chatView(), [user('u3', 1), answer('a3', 2, 'Reachable')]));
+    await until(() => evaluate<boolean>('!!document.querySelector(".copy-button")'), Boolean);
+    await evaluate('document.activeElement?.blur()');
+    const reached: string[] = [];
+    for (let presses = 0; presses < 10 && !reached.includes('Copy answer'); presses++) {
+      await page.sendInputEvent({ type: 'keyDown', key: 'Tab', code: 'Tab', keyCode: 9 });
+      await page.sendInputEvent({ type: 'keyUp', key: 'Tab', code: 'Tab', keyCode: 9 });
+      reached.push(await evaluate<string>('document.activeElement?.getAttribute("aria-label") ?? ""'));
+    }
+    expect(reached).toContain('Copy answer');
+    expect(await evaluate('getComputedStyle(document.querySelector(".message-footer")).opacity')).toBe('1');
+  });
 });
 
 describe('a sub-agent card', () => {

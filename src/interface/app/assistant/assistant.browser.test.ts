@@ -170,6 +170,24 @@ describe('the chat history', () => {
     await until(text, (value) => value.includes('Page chats') && value.includes('Shoes'));
   }
 
+  const deleteOpacity = (title: string) =>
+    evaluate<string>(
+      `getComputedStyle(document.querySelector(${JSON.stringify(labelled(`Delete chat ${title}`))})).opacity`,
+    );
+
+  it('lets the keyboard reach a chat’s delete button, and shows it there', async () => {
+    await showHistory();
+    expect(await deleteOpacity('Shoes')).toBe('0');
+    await evaluate(`document.querySelector('[data-chat-id="p2"] .page-chat-open').focus()`);
+    await surface.page.sendInputEvent({ type: 'keyDown', key: 'Tab', code: 'Tab', keyCode: 9 });
+    await surface.page.sendInputEvent({ type: 'keyUp', key: 'Tab', code: 'Tab', keyCode: 9 });
+    expect(await evaluate('document.activeElement?.getAttribute("aria-label")')).toBe('Delete chat Shoes');
+    await until(
+      () => deleteOpacity('Shoes'),
+      (value) => value === '1',
+    );
+  });
+
   async function pressDelete(title: string) {
     // The delete button shows while the pointer is over its row.
     await surface.page.sendInputEvent({
@@ -177,11 +195,8 @@ describe('the chat history', () => {
       ...(await surface.pointAt('[data-chat-id="p1"] .page-chat-open')),
     });
     await until(
-      () =>
-        evaluate<string>(
-          `getComputedStyle(document.querySelector(${JSON.stringify(labelled(`Delete chat ${title}`))})).visibility`,
-        ),
-      (value) => value === 'visible',
+      () => deleteOpacity(title),
+      (value) => value === '1',
     );
     await click(labelled(`Delete chat ${title}`));
     // The question waits until the tab's page, which would cover it, is hidden.

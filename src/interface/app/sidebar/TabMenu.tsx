@@ -1,7 +1,7 @@
 // The menu a tab's context menu opens: pin, duplicate, reload and close.
 import type { TabState } from '@pelko/shared-types';
 import { Copy, Pin, PinOff, RotateCw, X, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
 import type { Bridge } from '../lib/bridge';
 import { holdEscape } from '../primitives/escapeStack';
 import { sendToCore } from './sidebarContext';
@@ -52,6 +52,26 @@ export function TabMenu({ tab, x, y, bridge, onClose }: TabMenuProps) {
     };
   }, []);
 
+  // As in any menu, the arrow keys move between the items (round from the last to the first),
+  // Home and End to the first and the last.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const items = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    const target =
+      event.key === 'ArrowDown'
+        ? (at + 1) % items.length
+        : event.key === 'ArrowUp'
+          ? (at - 1 + items.length) % items.length
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? items.length - 1
+              : null;
+    if (target === null || items.length === 0) return;
+    event.preventDefault();
+    items[target].focus();
+  };
+
   const { left, top } = tabMenuPosition(x, y, window.innerHeight);
   const run = (channel: string, payload: unknown) => () => {
     sendToCore(bridge, channel, payload);
@@ -60,7 +80,13 @@ export function TabMenu({ tab, x, y, bridge, onClose }: TabMenuProps) {
   const tabId = tab.id;
 
   return (
-    <div ref={menu} role="menu" className="tab-menu menu" style={{ left, top, width: TAB_MENU_WIDTH }}>
+    <div
+      ref={menu}
+      role="menu"
+      className="tab-menu menu"
+      style={{ left, top, width: TAB_MENU_WIDTH }}
+      onKeyDown={onKeyDown}
+    >
       <TabMenuItem
         icon={tab.isPinned ? PinOff : Pin}
         text={tab.isPinned ? 'Unpin Tab' : 'Pin Tab'}

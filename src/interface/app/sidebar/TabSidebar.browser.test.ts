@@ -185,6 +185,27 @@ describe('the tab menu', () => {
     expect(await sent()).toEqual([{ channel, payload }]);
   });
 
+  it('moves between its items with the arrow keys, Home and End', async () => {
+    await press(await tabAt('a'), 'right');
+    await until(menuOpen, Boolean);
+    const focused = () => evaluate<string>('document.activeElement.textContent');
+    const steps: Array<[key: string, keyCode: number, item: string]> = [
+      ['ArrowDown', 40, 'Duplicate'],
+      ['ArrowDown', 40, 'Reload'],
+      ['ArrowDown', 40, 'Close Tab'],
+      ['ArrowDown', 40, 'Pin Tab'],
+      ['ArrowUp', 38, 'Close Tab'],
+      ['Home', 36, 'Pin Tab'],
+      ['End', 35, 'Close Tab'],
+    ];
+    for (const [key, keyCode, item] of steps) {
+      await page.sendInputEvent({ type: 'keyDown', key, code: key, keyCode });
+      expect(await focused()).toBe(item);
+    }
+    await page.sendInputEvent({ type: 'keyDown', key: 'Escape', code: 'Escape', keyCode: 27 });
+    await until(menuOpen, (open) => !open);
+  });
+
   it('opens higher near the bottom of the window', async () => {
     const height = await evaluate<number>('innerHeight');
     // No row lies that low: the context menu event is given to a row at the bottom's height.

@@ -65,10 +65,13 @@ describe('Modal in a page', () => {
       await page.sendInputEvent({ type: 'keyUp', key: 'Tab', code: 'Tab', keyCode: 9, modifiers });
     };
     await evaluate('document.getElementById("second").focus()');
+    // The radio group at the end is one stop, its checked button.
     const rounds: Array<[shift: boolean, expected: string]> = [
+      [false, 'Choice A'],
       [false, 'Close dialog'],
       [false, 'first'],
       [true, 'Close dialog'],
+      [true, 'Choice A'],
       [true, 'second'],
     ];
     for (const [shift, expected] of rounds) {

@@ -10,10 +10,23 @@ const TABBABLE_SELECTOR = [
   '[tabindex]:not([tabindex="-1"])',
 ].join(', ');
 
+/** A group of radio buttons is one stop: its checked button, else its first. */
+function isRadioStop(radio: HTMLInputElement, container: HTMLElement): boolean {
+  if (!radio.name) return true;
+  const group = [...container.querySelectorAll<HTMLInputElement>('input[type="radio"]')].filter(
+    (each) => each.name === radio.name,
+  );
+  const checked = group.find((each) => each.checked);
+  return checked ? checked === radio : group[0] === radio;
+}
+
 /** The controls Tab stops at inside `container`, in document order: drawn and not taken out. */
 export function tabbableIn(container: HTMLElement): HTMLElement[] {
   return [...container.querySelectorAll<HTMLElement>(TABBABLE_SELECTOR)].filter(
-    (element) => element.tabIndex >= 0 && element.getClientRects().length > 0,
+    (element) =>
+      element.tabIndex >= 0 &&
+      element.getClientRects().length > 0 &&
+      (!(element instanceof HTMLInputElement) || element.type !== 'radio' || isRadioStop(element, container)),
   );
 }
 

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from '../App';
+import { RadioCards } from '../primitives/fields';
 import { Modal } from '../primitives/Modal';
 import { createAppStore } from '../stores/appStore';
 import type { Follower } from '../stores/followers';
@@ -42,6 +43,15 @@ function Panel() {
           <input id="disabled" disabled />
           <input id="first" />
           <input id="second" />
+          <RadioCards
+            value="a"
+            onChange={() => {}}
+            label="Choice"
+            options={[
+              { value: 'a', title: 'A', ariaLabel: 'Choice A' },
+              { value: 'b', title: 'B', ariaLabel: 'Choice B' },
+            ]}
+          />
         </Modal>
       ) : null}
     </section>

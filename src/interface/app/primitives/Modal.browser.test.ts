@@ -80,6 +80,19 @@ describe('Modal in a page', () => {
     }
   });
 
+  it('rings the card of a radio button that has the keyboard', async () => {
+    const cardOutline = () =>
+      evaluate<string>(
+        '(() => { const s = getComputedStyle(document.querySelector(".radio-card")); return s.outlineStyle + " " + s.outlineWidth; })()',
+      );
+    expect(await cardOutline()).toMatch(/^none /);
+    await evaluate('document.getElementById("second").focus()');
+    await page.sendInputEvent({ type: 'keyDown', key: 'Tab', code: 'Tab', keyCode: 9 });
+    await page.sendInputEvent({ type: 'keyUp', key: 'Tab', code: 'Tab', keyCode: 9 });
+    expect(await evaluate('document.activeElement?.getAttribute("aria-label")')).toBe('Choice A');
+    expect(await cardOutline()).toBe('solid 2px');
+  });
+
   it('takes Escape before the panel, with the close handler it was last given', async () => {
     await evaluate('document.getElementById("rerender").click()');
     await evaluate('document.getElementById("rerender").click()');

@@ -19,11 +19,13 @@ export function AppShell({ slots }: AppShellProps = {}) {
 
   return (
     <main className="app-shell frame-row" data-testid="app-shell">
-      {/* Stays drawn while collapsed, so that it reopens as it was. */}
+      {/* Stays drawn while collapsed, so that it reopens as it was; inert meanwhile, so that
+          Tab does not stop at its buttons out of sight. */}
       <aside
         className="frame-sidebar"
         data-testid="frame-sidebar"
         aria-hidden={sidebarCollapsed || undefined}
+        inert={sidebarCollapsed || undefined}
         style={{ width: sidebarCollapsed ? 0 : TAB_SIDEBAR_WIDTH, transition: `width ${FRAME_TRANSITION}` }}
       >
         <div className="frame-sidebar-inner" style={{ width: TAB_SIDEBAR_WIDTH }}>

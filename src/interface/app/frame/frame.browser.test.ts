@@ -194,6 +194,24 @@ describe('toolbar', () => {
     );
     expect(first).toEqual({ label: 'Show sidebar (⌘S)', left: 84 });
   });
+
+  it.each([
+    ['collapsed', '1', 'Show sidebar (Ctrl+S)'],
+    ['shown', '0', 'New Tab'],
+  ])(
+    'with the sidebar %s (collapsed=%s), Tab from the start of the page goes to %s',
+    async (_state, collapsed, first) => {
+      await openPageFor(`platform=linux&collapsed=${collapsed}`);
+      await evaluate('document.activeElement?.blur()');
+      await page.sendInputEvent({ type: 'keyDown', key: 'Tab', code: 'Tab', keyCode: 9 });
+      await page.sendInputEvent({ type: 'keyUp', key: 'Tab', code: 'Tab', keyCode: 9 });
+      expect(
+        await evaluate(
+          'document.activeElement?.getAttribute("aria-label") ?? document.activeElement?.textContent',
+        ),
+      ).toBe(first);
+    },
+  );
 });
 
 describe('content slot', () => {

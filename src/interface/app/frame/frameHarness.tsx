@@ -24,7 +24,7 @@ store.setState({
 
 createRoot(document.getElementById('root')!).render(
   <ShellServicesProvider value={{ store, bridge, aiContext }}>
-    <AppShell />
+    <AppShell slots={{ TabSidebar: () => <button type="button">New Tab</button> }} />
   </ShellServicesProvider>,
 );
 

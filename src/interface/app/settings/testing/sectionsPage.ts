@@ -9,6 +9,10 @@ const STYLE_SHEETS = [
   'panels/panels.css',
   'settings/settings.css',
   'settings/sections.css',
+  'settings/routines/routines.css',
+  'settings/connections/connections.css',
+  'settings/integrations/integrations.css',
+  'settings/safety/safety.css',
   'account/account.css',
   'chat/markdown/markdown.css',
 ];
@@ -46,6 +50,8 @@ export interface SectionsPage {
   until(check: (text: string) => boolean, selector?: string): Promise<string>;
   errorLines(): Promise<string[]>;
   dialogOpen(): Promise<boolean>;
+  /** Sets the page's size and gives the size it had. */
+  resize(size: { width: number; height: number }): { width: number; height: number };
 }
 
 export function useSectionsPage(): SectionsPage {
@@ -119,5 +125,11 @@ export function useSectionsPage(): SectionsPage {
     errorLines: () =>
       evaluate<string[]>('[...document.querySelectorAll("[role=alert]")].map((e) => e.textContent)'),
     dialogOpen: () => evaluate<boolean>('!!document.querySelector("[role=dialog]")'),
+    resize(size) {
+      if (!opened) throw new Error('The harness page is not open yet.');
+      const before = opened.page.getViewportSize();
+      opened.page.setViewportSize(size);
+      return before;
+    },
   };
 }

@@ -1,0 +1,82 @@
+// Every settings section in the room a window of the smallest size leaves it (760 × 480 with the
+// tab sidebar shown): nothing scrolls sideways, no field is squeezed shut and no control is cut off.
+import type { SettingsSectionId } from '@pelko/shared-types';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { until } from '../../../../packages/platform/test/support/chromium';
+import { keysStatus } from './testing/sectionRecords';
+import { useSectionsPage } from './testing/sectionsPage';
+
+const ui = useSectionsPage();
+
+/** The content slot of a 760 × 480 window beside the 248 px sidebar, under the 44 px toolbar. */
+const NARROW = { width: 504, height: 428 };
+
+interface Fit {
+  sideways: number;
+  squeezedFields: string[];
+  squeezedTexts: string[];
+  cutControls: string[];
+}
+
+/**
+ * How the section's column fits: its sideways overflow, the fields and the labels of rows and cards
+ * narrower than 120 px, and the buttons past its edge.
+ */
+const fit = () =>
+  ui.evaluate<Fit>(`(() => {
+    const content = document.querySelector('.settings-content');
+    const edge = content.getBoundingClientRect().right;
+    const name = (e) => e.getAttribute('aria-label') || e.getAttribute('placeholder') || e.textContent.trim();
+    const shown = (e) => e.getClientRects().length > 0;
+    const fields = [...content.querySelectorAll('input:not([type=checkbox]):not([type=radio]):not([type=number]), select, textarea')];
+    return {
+      sideways: content.scrollWidth - content.clientWidth,
+      squeezedFields: fields.filter(shown).filter((e) => e.getBoundingClientRect().width < 120).map(name),
+      squeezedTexts: [...content.querySelectorAll('.settings-row-text, .settings-card-heading')].filter(shown)
+        .filter((e) => e.textContent && e.getBoundingClientRect().width < 120).map((e) => e.textContent),
+      cutControls: [...content.querySelectorAll('button')].filter(shown)
+        .filter((e) => e.getBoundingClientRect().right > edge + 0.5).map(name),
+    };
+  })()`);
+
+const SECTIONS: [SettingsSectionId, string][] = [
+  ['general', 'Appearance'],
+  ['profiles', 'New profile'],
+  ['privacy', 'Remembered decisions'],
+  ['ai', 'Model providers'],
+  ['companions', 'Your companions'],
+  ['memory', 'Add a fact'],
+  ['skills', 'Your skills'],
+  ['library', 'Files'],
+  ['routines', 'Your routines'],
+  ['connections', 'Connected accounts'],
+  ['integrations', 'Google'],
+  ['safety', 'Permission mode'],
+  ['about', 'About Pelko'],
+];
+
+describe('a settings section in a window of the smallest size', () => {
+  let wide: { width: number; height: number };
+  beforeAll(() => {
+    wide = ui.resize(NARROW);
+  });
+  afterAll(() => {
+    ui.resize(wide);
+  });
+
+  it.each(SECTIONS)('%s fits its column', async (section, landmark) => {
+    await ui.open(section);
+    if (section === 'ai') await ui.answer('ai:status', keysStatus());
+    await ui.until((text) => text.includes(landmark));
+    await until(
+      () => ui.evaluate<number>('innerWidth'),
+      (width) => width === NARROW.width,
+    );
+    expect(await fit()).toEqual({
+      sideways: 0,
+      squeezedFields: [],
+      squeezedTexts: [],
+      cutControls: [],
+    });
+  });
+});

@@ -367,3 +367,33 @@ describe('personal-data requests', () => {
     expect(await ui.valueOf(FIND)).toBe('');
   });
 });
+
+describe('in a window of the smallest size', () => {
+  it('keeps the search field wide enough to type in, with the list actions in reach', async () => {
+    // The content slot of a 760 × 480 window beside the tab sidebar.
+    const wide = ui.page.getViewportSize();
+    ui.page.setViewportSize({ width: 504, height: 428 });
+    try {
+      await openWith([ADA]);
+      await ui.click('Prospects2');
+      await until(lastRows, (payload) => payload?.listId === 'l1');
+      await answer('leads:rows', [ADA]);
+      await ui.shown('[aria-label="Delete list"]');
+      const fit = await ui.evaluate<{ search: number; sideways: number; cut: string[] }>(`(() => {
+        const main = document.querySelector('.leads-main');
+        const edge = main.getBoundingClientRect().right;
+        return {
+          search: document.querySelector('[aria-label="Search leads"]').getBoundingClientRect().width,
+          sideways: main.scrollWidth - main.clientWidth,
+          cut: [...document.querySelectorAll('.leads-bar > *')]
+            .filter((e) => e.getBoundingClientRect().right > edge + 0.5)
+            .map((e) => e.getAttribute('aria-label') ?? e.className),
+        };
+      })()`);
+      expect(fit.search).toBeGreaterThanOrEqual(160);
+      expect(fit).toMatchObject({ sideways: 0, cut: [] });
+    } finally {
+      ui.page.setViewportSize(wide);
+    }
+  });
+});

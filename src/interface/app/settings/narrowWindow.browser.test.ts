@@ -1,9 +1,10 @@
 // Every settings section in the room a window of the smallest size leaves it (760 × 480 with the
-// tab sidebar shown): nothing scrolls sideways, no field is squeezed shut and no control is cut off.
+// tab sidebar shown), with lists in it: nothing scrolls sideways, no field or label is squeezed
+// shut, no short name is broken over lines and no control is cut off.
 import type { SettingsSectionId } from '@pelko/shared-types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../../packages/platform/test/support/chromium';
-import { keysStatus } from './testing/sectionRecords';
+import { BUILT_IN, companion, keysStatus, libraryFile, memory, skill } from './testing/sectionRecords';
 import { useSectionsPage } from './testing/sectionsPage';
 
 const ui = useSectionsPage();
@@ -15,12 +16,14 @@ interface Fit {
   sideways: number;
   squeezedFields: string[];
   squeezedTexts: string[];
+  brokenNames: string[];
   cutControls: string[];
 }
 
 /**
  * How the section's column fits: its sideways overflow, the fields and the labels of rows and cards
- * narrower than 120 px, and the buttons past its edge.
+ * narrower than 120 px, the list entries whose name takes more than one line, and the buttons past
+ * its edge.
  */
 const fit = () =>
   ui.evaluate<Fit>(`(() => {
@@ -32,8 +35,14 @@ const fit = () =>
     return {
       sideways: content.scrollWidth - content.clientWidth,
       squeezedFields: fields.filter(shown).filter((e) => e.getBoundingClientRect().width < 120).map(name),
-      squeezedTexts: [...content.querySelectorAll('.settings-row-text, .settings-card-heading')].filter(shown)
+      squeezedTexts: [...content.querySelectorAll('.settings-row-text, .settings-card-heading, .knowledge-row-text')]
+        .filter(shown)
         .filter((e) => e.textContent && e.getBoundingClientRect().width < 120).map((e) => e.textContent),
+      brokenNames: [...content.querySelectorAll('.knowledge-row-title:not(.is-selectable)')].filter(shown).filter((e) => {
+        const range = document.createRange();
+        range.selectNodeContents(e.firstChild);
+        return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size > 1;
+      }).map((e) => e.firstChild.textContent),
       cutControls: [...content.querySelectorAll('button')].filter(shown)
         .filter((e) => e.getBoundingClientRect().right > edge + 0.5).map(name),
     };
@@ -65,6 +74,12 @@ describe('a settings section in a window of the smallest size', () => {
   });
 
   it.each(SECTIONS)('%s fits its column', async (section, landmark) => {
+    await ui.harness('setKnowledge', {
+      companions: [...BUILT_IN, companion('own', 'Pipeline')],
+      memories: [memory('m1', 'Ada prefers short answers')],
+      skills: [skill('s1', 'weekly-review')],
+      files: [libraryFile('f1', 'notes.txt')],
+    });
     await ui.open(section);
     if (section === 'ai') await ui.answer('ai:status', keysStatus());
     await ui.until((text) => text.includes(landmark));
@@ -76,6 +91,7 @@ describe('a settings section in a window of the smallest size', () => {
       sideways: 0,
       squeezedFields: [],
       squeezedTexts: [],
+      brokenNames: [],
       cutControls: [],
     });
   });

@@ -17,13 +17,15 @@ interface Fit {
   squeezedFields: string[];
   squeezedTexts: string[];
   brokenNames: string[];
+  textsUnderMark: string[];
   cutControls: string[];
 }
 
 /**
- * How the section's column fits: its sideways overflow, the fields and the labels of rows and cards
- * narrower than 120 px, the list entries whose name takes more than one line, and the buttons past
- * its edge.
+ * How the section's column fits: its sideways overflow, the fields that take the room they are given
+ * (not the small number fields and compact choices) and the labels of rows and cards narrower than
+ * 120 px, the list entries whose name takes more than one line or whose text is
+ * pushed under their avatar, and the buttons past its edge.
  */
 const fit = () =>
   ui.evaluate<Fit>(`(() => {
@@ -31,7 +33,7 @@ const fit = () =>
     const edge = content.getBoundingClientRect().right;
     const name = (e) => e.getAttribute('aria-label') || e.getAttribute('placeholder') || e.textContent.trim();
     const shown = (e) => e.getClientRects().length > 0;
-    const fields = [...content.querySelectorAll('input:not([type=checkbox]):not([type=radio]):not([type=number]), select, textarea')];
+    const fields = [...content.querySelectorAll('input:not([type=checkbox]):not([type=radio]):not([type=number]):not(.number-commit-input), .select-full select, .select-inline select, textarea')];
     return {
       sideways: content.scrollWidth - content.clientWidth,
       squeezedFields: fields.filter(shown).filter((e) => e.getBoundingClientRect().width < 120).map(name),
@@ -43,6 +45,10 @@ const fit = () =>
         range.selectNodeContents(e.firstChild);
         return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size > 1;
       }).map((e) => e.firstChild.textContent),
+      textsUnderMark: [...content.querySelectorAll('.knowledge-row-text')].filter(shown).filter((e) => {
+        const mark = e.parentElement.firstElementChild;
+        return mark !== e && e.getBoundingClientRect().top >= mark.getBoundingClientRect().bottom;
+      }).map((e) => e.textContent),
       cutControls: [...content.querySelectorAll('button')].filter(shown)
         .filter((e) => e.getBoundingClientRect().right > edge + 0.5).map(name),
     };
@@ -92,6 +98,7 @@ describe('a settings section in a window of the smallest size', () => {
       squeezedFields: [],
       squeezedTexts: [],
       brokenNames: [],
+      textsUnderMark: [],
       cutControls: [],
     });
   });

@@ -1,7 +1,7 @@
 // Every settings section in the room a window of the smallest size leaves it (760 × 480 with the
 // tab sidebar shown), with lists in it: nothing scrolls sideways, no field or label is squeezed
 // shut, no short name is broken over lines and no control is cut off.
-import type { SettingsSectionId } from '@pelko/shared-types';
+import type { AuditEvent, SettingsSectionId, SiteRule } from '@pelko/shared-types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../../packages/platform/test/support/chromium';
 import { BUILT_IN, companion, keysStatus, libraryFile, memory, skill } from './testing/sectionRecords';
@@ -54,6 +54,27 @@ const fit = () =>
     };
   })()`);
 
+const RULE: SiteRule = {
+  pattern: 'linkedin.com',
+  mode: 'allow',
+  dailyPageCap: 80,
+  minIntervalMs: 3000,
+  builtin: true,
+};
+
+const auditEvent = (seq: number, kind: string, summary: string): AuditEvent => ({
+  seq,
+  at: new Date(2026, 2, 10, 9, 0, seq).getTime(),
+  profileId: 'default',
+  kind,
+  actor: 'agent',
+  taskId: null,
+  summary,
+  data: {},
+  prevHash: '0'.repeat(64),
+  hash: 'f'.repeat(64),
+});
+
 const SECTIONS: [SettingsSectionId, string][] = [
   ['general', 'Appearance'],
   ['profiles', 'New profile'],
@@ -88,6 +109,11 @@ describe('a settings section in a window of the smallest size', () => {
     });
     await ui.open(section);
     if (section === 'ai') await ui.answer('ai:status', keysStatus());
+    if (section === 'safety') {
+      await ui.answer('policy:rules', [RULE]);
+      await ui.answer('audit:recent', [auditEvent(1, 'agent.navigate', 'Opened https://a.example/')]);
+      await ui.until((text) => text.includes('agent.navigate'));
+    }
     await ui.until((text) => text.includes(landmark));
     await until(
       () => ui.evaluate<number>('innerWidth'),

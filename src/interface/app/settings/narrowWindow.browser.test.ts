@@ -5,54 +5,10 @@ import type { AuditEvent, SettingsSectionId, SiteRule } from '@pelko/shared-type
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../../packages/platform/test/support/chromium';
 import { BUILT_IN, companion, keysStatus, libraryFile, memory, skill } from './testing/sectionRecords';
+import { COLUMN_FITS, columnFit, NARROW_SLOT } from './testing/columnFit';
 import { useSectionsPage } from './testing/sectionsPage';
 
 const ui = useSectionsPage();
-
-/** The content slot of a 760 × 480 window beside the 248 px sidebar, under the 44 px toolbar. */
-const NARROW = { width: 504, height: 428 };
-
-interface Fit {
-  sideways: number;
-  squeezedFields: string[];
-  squeezedTexts: string[];
-  brokenNames: string[];
-  textsUnderMark: string[];
-  cutControls: string[];
-}
-
-/**
- * How the section's column fits: its sideways overflow, the fields that take the room they are given
- * (not the small number fields and compact choices) and the labels of rows and cards narrower than
- * 120 px, the list entries whose name takes more than one line or whose text is
- * pushed under their avatar, and the buttons past its edge.
- */
-const fit = () =>
-  ui.evaluate<Fit>(`(() => {
-    const content = document.querySelector('.settings-content');
-    const edge = content.getBoundingClientRect().right;
-    const name = (e) => e.getAttribute('aria-label') || e.getAttribute('placeholder') || e.textContent.trim();
-    const shown = (e) => e.getClientRects().length > 0;
-    const fields = [...content.querySelectorAll('input:not([type=checkbox]):not([type=radio]):not([type=number]):not(.number-commit-input), .select-full select, .select-inline select, textarea')];
-    return {
-      sideways: content.scrollWidth - content.clientWidth,
-      squeezedFields: fields.filter(shown).filter((e) => e.getBoundingClientRect().width < 120).map(name),
-      squeezedTexts: [...content.querySelectorAll('.settings-row-text, .settings-card-heading, .knowledge-row-text')]
-        .filter(shown)
-        .filter((e) => e.textContent && e.getBoundingClientRect().width < 120).map((e) => e.textContent),
-      brokenNames: [...content.querySelectorAll('.knowledge-row-title:not(.is-selectable)')].filter(shown).filter((e) => {
-        const range = document.createRange();
-        range.selectNodeContents(e.firstChild);
-        return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size > 1;
-      }).map((e) => e.firstChild.textContent),
-      textsUnderMark: [...content.querySelectorAll('.knowledge-row-text')].filter(shown).filter((e) => {
-        const mark = e.parentElement.firstElementChild;
-        return mark !== e && e.getBoundingClientRect().top >= mark.getBoundingClientRect().bottom;
-      }).map((e) => e.textContent),
-      cutControls: [...content.querySelectorAll('button')].filter(shown)
-        .filter((e) => e.getBoundingClientRect().right > edge + 0.5).map(name),
-    };
-  })()`);
 
 const RULE: SiteRule = {
   pattern: 'linkedin.com',
@@ -94,7 +50,7 @@ const SECTIONS: [SettingsSectionId, string][] = [
 describe('a settings section in a window of the smallest size', () => {
   let wide: { width: number; height: number };
   beforeAll(() => {
-    wide = ui.resize(NARROW);
+    wide = ui.resize(NARROW_SLOT);
   });
   afterAll(() => {
     ui.resize(wide);
@@ -117,15 +73,8 @@ describe('a settings section in a window of the smallest size', () => {
     await ui.until((text) => text.includes(landmark));
     await until(
       () => ui.evaluate<number>('innerWidth'),
-      (width) => width === NARROW.width,
+      (width) => width === NARROW_SLOT.width,
     );
-    expect(await fit()).toEqual({
-      sideways: 0,
-      squeezedFields: [],
-      squeezedTexts: [],
-      brokenNames: [],
-      textsUnderMark: [],
-      cutControls: [],
-    });
+    expect(await ui.evaluate(columnFit('.settings-content'))).toEqual(COLUMN_FITS);
   });
 });

@@ -3,6 +3,7 @@
 import type { IntegrationsStatus } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
+import { COLUMN_FITS, columnFit, NARROW_SLOT } from '../testing/columnFit';
 import { workspaceSuite } from '../../panels/testing/workspacePage';
 
 const ui = workspaceSuite();
@@ -393,5 +394,50 @@ describe('tool servers', () => {
     await ui.click('Add MCP server');
     await ui.shown('[data-testid=mcp-dialog]');
     expect(await ui.valueOf('MCP server name')).toBe('Half done');
+  });
+});
+
+describe('in a window of the smallest size', () => {
+  it('fits accounts, the CRM form, permissions and the tool servers in the column', async () => {
+    const wide = ui.page.getViewportSize();
+    ui.page.setViewportSize(NARROW_SLOT);
+    try {
+      await showWith(
+        status(
+          {
+            actions: [
+              {
+                id: 'gmail.search',
+                app: 'Gmail',
+                label: 'Search mail',
+                kind: 'read',
+                permission: 'ask',
+                allowAlwaysOffered: true,
+              },
+            ],
+          },
+          {
+            accounts: [
+              {
+                id: 'g1',
+                provider: 'google',
+                email: 'ada@example.com',
+                apps: ['gmail'],
+                status: 'connected',
+                statusDetail: null,
+                connectedAt: 1,
+              },
+            ],
+          },
+        ),
+      );
+      await until(
+        () => ui.evaluate<number>('innerWidth'),
+        (width) => width === NARROW_SLOT.width,
+      );
+      expect(await ui.evaluate(columnFit('.settings-content'))).toEqual(COLUMN_FITS);
+    } finally {
+      ui.page.setViewportSize(wide);
+    }
   });
 });

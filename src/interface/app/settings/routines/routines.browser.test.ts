@@ -3,6 +3,7 @@
 import type { PublicRoutine, RoutineRun } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
+import { COLUMN_FITS, columnFit, NARROW_SLOT } from '../testing/columnFit';
 import { workspaceSuite } from '../../panels/testing/workspacePage';
 
 const ui = workspaceSuite();
@@ -380,5 +381,22 @@ describe('making a routine from a chat', () => {
     await until(dialogTitle, (title) => title === null);
     expect(await state('routineDraft')).toBeNull();
     expect(await state('panel')).toBe('settings');
+  });
+});
+
+describe('in a window of the smallest size', () => {
+  it('fits a routine with its schedule and actions in the column', async () => {
+    const wide = ui.page.getViewportSize();
+    ui.page.setViewportSize(NARROW_SLOT);
+    try {
+      await showWith([routine('r1', { lastRunAt: new Date(2026, 2, 10, 8, 30).getTime() })]);
+      await until(
+        () => ui.evaluate<number>('innerWidth'),
+        (width) => width === NARROW_SLOT.width,
+      );
+      expect(await ui.evaluate(columnFit('.settings-content'))).toEqual(COLUMN_FITS);
+    } finally {
+      ui.page.setViewportSize(wide);
+    }
   });
 });

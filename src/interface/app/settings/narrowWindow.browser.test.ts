@@ -78,3 +78,24 @@ describe('a settings section in a window of the smallest size', () => {
     expect(await ui.evaluate(columnFit('.settings-content'))).toEqual(COLUMN_FITS);
   });
 });
+
+describe('a settings section in a laptop-sized window', () => {
+  it('keeps each row’s control beside its label', async () => {
+    // The content slot of a 1024 × 640 window beside the tab sidebar.
+    const wide = ui.resize({ width: 768, height: 588 });
+    try {
+      await ui.open('general');
+      await until(
+        () => ui.evaluate<number>('innerWidth'),
+        (width) => width === 768,
+      );
+      const under = await ui.evaluate<string[]>(`[...document.querySelectorAll('.settings-row')]
+        .filter((row) => row.children.length === 2)
+        .filter((row) => row.lastElementChild.getBoundingClientRect().top >= row.firstElementChild.getBoundingClientRect().bottom)
+        .map((row) => row.firstElementChild.firstElementChild.textContent)`);
+      expect(under).toEqual([]);
+    } finally {
+      ui.resize(wide);
+    }
+  });
+});

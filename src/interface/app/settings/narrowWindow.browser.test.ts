@@ -1,10 +1,18 @@
 // Every settings section in the room a window of the smallest size leaves it (760 × 480 with the
 // tab sidebar shown), with lists in it: nothing scrolls sideways, no field or label is squeezed
 // shut, no short name is broken over lines and no control is cut off.
-import type { AuditEvent, SettingsSectionId, SiteRule } from '@pelko/shared-types';
+import type { SettingsSectionId, SiteRule } from '@pelko/shared-types';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { until } from '../../../../packages/platform/test/support/chromium';
-import { BUILT_IN, companion, keysStatus, libraryFile, memory, skill } from './testing/sectionRecords';
+import {
+  auditEvent,
+  BUILT_IN,
+  companion,
+  keysStatus,
+  libraryFile,
+  memory,
+  skill,
+} from './testing/sectionRecords';
 import { COLUMN_FITS, columnFit, NARROW_SLOT } from './testing/columnFit';
 import { useSectionsPage } from './testing/sectionsPage';
 
@@ -17,19 +25,6 @@ const RULE: SiteRule = {
   minIntervalMs: 3000,
   builtin: true,
 };
-
-const auditEvent = (seq: number, kind: string, summary: string): AuditEvent => ({
-  seq,
-  at: new Date(2026, 2, 10, 9, 0, seq).getTime(),
-  profileId: 'default',
-  kind,
-  actor: 'agent',
-  taskId: null,
-  summary,
-  data: {},
-  prevHash: '0'.repeat(64),
-  hash: 'f'.repeat(64),
-});
 
 const SECTIONS: [SettingsSectionId, string][] = [
   ['general', 'Appearance'],

@@ -105,6 +105,8 @@ export interface WorkspaceTest
   chatOpened(chatId: string): Promise<void>;
   /** Answers every confirmation from now on; the questions asked are pushed onto the answer. */
   answerDialogs(accept: boolean): string[];
+  /** Gives the page this size; answers the size it had. */
+  resize(size: { width: number; height: number }): { width: number; height: number };
 }
 
 /** One page for the test file, reset before each test (no dialog handler, no requests). */
@@ -138,6 +140,11 @@ export function workspaceSuite(): WorkspaceTest {
     focusedLabel: () => ui().focusedLabel(),
     ...workspaceMoves(ui),
     exists: (selector) => evaluate<boolean>(`!!document.querySelector(${js(selector)})`),
+    resize(size) {
+      const before = ui().page.getViewportSize();
+      ui().page.setViewportSize(size);
+      return before;
+    },
     sent: <T>(channel: string) => ui().sent<T>(channel),
     answer: (channel, value, index = -1) =>
       evaluate(`harness.answer(${js(channel)}, ${js(value)}, ${index})`),

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
 import { SIGNED_OUT, signedIn, usage } from '../../account/testing/accountRecords';
 import { hostedStatus, keysStatus } from '../testing/sectionRecords';
-import { COLUMN_FITS, columnFit, NARROW_SLOT } from '../testing/columnFit';
+import { COLUMN_FITS, narrowColumnFit } from '../testing/columnFit';
 import { useSectionsPage } from '../testing/sectionsPage';
 
 const ui = useSectionsPage();
@@ -413,17 +413,10 @@ describe('in a window of the smallest size', () => {
     ['the sign-in card', SIGNED_OUT, 'Sign in to use Pelko AI'],
     ['the account with its usage', signedIn(SUMMARY), 'Usage'],
   ])('fits %s in the column', async (_what, status, landmark) => {
-    const wide = ui.resize(NARROW_SLOT);
-    try {
+    const fit = await narrowColumnFit(ui, async () => {
       await showAccount(status);
       await ui.until((text) => text.includes(landmark));
-      await until(
-        () => ui.evaluate<number>('innerWidth'),
-        (width) => width === NARROW_SLOT.width,
-      );
-      expect(await ui.evaluate(columnFit('.settings-content'))).toEqual(COLUMN_FITS);
-    } finally {
-      ui.resize(wide);
-    }
+    });
+    expect(fit).toEqual(COLUMN_FITS);
   });
 });

@@ -3,7 +3,7 @@
 import type { Connection, ConnectionUsage, ConnectorInfo } from '@pelko/shared-types';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
-import { COLUMN_FITS, columnFit, NARROW_SLOT } from '../testing/columnFit';
+import { COLUMN_FITS, narrowColumnFit } from '../testing/columnFit';
 import { workspaceSuite } from '../../panels/testing/workspacePage';
 import { connection } from '../../testing/records';
 
@@ -298,17 +298,9 @@ describe('account safety', () => {
 
 describe('in a window of the smallest size', () => {
   it('fits an account, the catalog and its address field in the column', async () => {
-    const wide = ui.page.getViewportSize();
-    ui.page.setViewportSize(NARROW_SLOT);
-    try {
+    const fit = await narrowColumnFit(ui, async () => {
       await show([account('a')], accepted);
-      await until(
-        () => ui.evaluate<number>('innerWidth'),
-        (width) => width === NARROW_SLOT.width,
-      );
-      expect(await ui.evaluate(columnFit('.settings-content'))).toEqual(COLUMN_FITS);
-    } finally {
-      ui.page.setViewportSize(wide);
-    }
+    });
+    expect(fit).toEqual(COLUMN_FITS);
   });
 });

@@ -3,7 +3,7 @@
 import type { IntegrationsStatus } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
-import { COLUMN_FITS, columnFit, NARROW_SLOT } from '../testing/columnFit';
+import { COLUMN_FITS, narrowColumnFit } from '../testing/columnFit';
 import { workspaceSuite } from '../../panels/testing/workspacePage';
 
 const ui = workspaceSuite();
@@ -399,9 +399,7 @@ describe('tool servers', () => {
 
 describe('in a window of the smallest size', () => {
   it('fits accounts, the CRM form, permissions and the tool servers in the column', async () => {
-    const wide = ui.page.getViewportSize();
-    ui.page.setViewportSize(NARROW_SLOT);
-    try {
+    const fit = await narrowColumnFit(ui, async () => {
       await showWith(
         status(
           {
@@ -431,13 +429,7 @@ describe('in a window of the smallest size', () => {
           },
         ),
       );
-      await until(
-        () => ui.evaluate<number>('innerWidth'),
-        (width) => width === NARROW_SLOT.width,
-      );
-      expect(await ui.evaluate(columnFit('.settings-content'))).toEqual(COLUMN_FITS);
-    } finally {
-      ui.page.setViewportSize(wide);
-    }
+    });
+    expect(fit).toEqual(COLUMN_FITS);
   });
 });

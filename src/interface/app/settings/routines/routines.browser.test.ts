@@ -3,7 +3,7 @@
 import type { PublicRoutine, RoutineRun } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
-import { COLUMN_FITS, columnFit, NARROW_SLOT } from '../testing/columnFit';
+import { COLUMN_FITS, narrowColumnFit } from '../testing/columnFit';
 import { workspaceSuite } from '../../panels/testing/workspacePage';
 
 const ui = workspaceSuite();
@@ -386,17 +386,9 @@ describe('making a routine from a chat', () => {
 
 describe('in a window of the smallest size', () => {
   it('fits a routine with its schedule and actions in the column', async () => {
-    const wide = ui.page.getViewportSize();
-    ui.page.setViewportSize(NARROW_SLOT);
-    try {
+    const fit = await narrowColumnFit(ui, async () => {
       await showWith([routine('r1', { lastRunAt: new Date(2026, 2, 10, 8, 30).getTime() })]);
-      await until(
-        () => ui.evaluate<number>('innerWidth'),
-        (width) => width === NARROW_SLOT.width,
-      );
-      expect(await ui.evaluate(columnFit('.settings-content'))).toEqual(COLUMN_FITS);
-    } finally {
-      ui.page.setViewportSize(wide);
-    }
+    });
+    expect(fit).toEqual(COLUMN_FITS);
   });
 });

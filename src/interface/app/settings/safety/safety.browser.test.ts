@@ -5,6 +5,7 @@ import { DEFAULT_SETTINGS, type AuditEvent, type SiteRule } from '@pelko/shared-
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
 import { workspaceSuite } from '../../panels/testing/workspacePage';
+import { auditEvent } from '../testing/sectionRecords';
 
 const ui = workspaceSuite();
 const { exists, sent, answer, fail, emit, state } = ui;
@@ -222,18 +223,7 @@ describe('site rules', () => {
 });
 
 describe('activity log', () => {
-  const event = (seq: number, kind: string, summary: string): AuditEvent => ({
-    seq,
-    at: new Date(2026, 2, 10, 9, 0, seq).getTime(),
-    profileId: 'default',
-    kind,
-    actor: 'agent',
-    taskId: null,
-    summary,
-    data: {},
-    prevHash: '0'.repeat(64),
-    hash: 'f'.repeat(64),
-  });
+  const event = auditEvent;
   const status = () => ui.text('[data-testid=audit-status]');
 
   it('asks for the 50 newest events and lists them newest first, or says there are none', async () => {

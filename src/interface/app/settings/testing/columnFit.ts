@@ -1,6 +1,7 @@
 // What the settings tests check of a section's column in a small window: nothing scrolls sideways,
 // no field or label is squeezed shut, no short name is broken over lines, no text is pushed under
 // its avatar and no button is cut off at the column's edge.
+import { until } from '../../../../../packages/platform/test/support/chromium';
 
 /** The content slot of a 760 × 480 window beside the 248 px tab sidebar, under the 44 px toolbar. */
 export const NARROW_SLOT = { width: 504, height: 428 };
@@ -56,4 +57,30 @@ export function columnFit(selector: string): string {
       cutControls: all('button').filter((e) => e.getBoundingClientRect().right > edge + 0.5).map(name),
     };
   })()`;
+}
+
+interface Size {
+  width: number;
+  height: number;
+}
+
+/**
+ * What `show` draws, measured in the content slot of the smallest window: the page is made that
+ * size for the while, and given its size back after.
+ */
+export async function narrowColumnFit(
+  ui: { resize(size: Size): Size; evaluate<T>(code: string): Promise<T> },
+  show: () => Promise<void>,
+): Promise<ColumnFit> {
+  const wide = ui.resize(NARROW_SLOT);
+  try {
+    await show();
+    await until(
+      () => ui.evaluate<number>('innerWidth'),
+      (width) => width === NARROW_SLOT.width,
+    );
+    return await ui.evaluate<ColumnFit>(columnFit('.settings-content'));
+  } finally {
+    ui.resize(wide);
+  }
 }

@@ -1,5 +1,5 @@
 // Small records for the settings sections' tests; the given fields win.
-import type { AiStatus, Companion, LibraryFile, Memory, Skill } from '@pelko/shared-types';
+import type { AiStatus, AuditEvent, Companion, LibraryFile, Memory, Skill } from '@pelko/shared-types';
 
 export { hostedStatus } from '../../assistant/testing/surfaceFixtures';
 
@@ -73,5 +73,21 @@ export function keysStatus(fields: Partial<AiStatus> = {}): AiStatus {
     activeModelLabel: null,
     secureStorageAvailable: true,
     ...fields,
+  };
+}
+
+/** An activity-log event of the default profile by the agent, at 09:00 and `seq` seconds on 10 March 2026. */
+export function auditEvent(seq: number, kind: string, summary: string): AuditEvent {
+  return {
+    seq,
+    at: new Date(2026, 2, 10, 9, 0, seq).getTime(),
+    profileId: 'default',
+    kind,
+    actor: 'agent',
+    taskId: null,
+    summary,
+    data: {},
+    prevHash: '0'.repeat(64),
+    hash: 'f'.repeat(64),
   };
 }

@@ -121,6 +121,16 @@ describe('Modal in a page', () => {
     await until(dialogOpen, (open) => !open);
     expect(await harnessLog()).toEqual(['dialog closed by handler 2']);
   });
+
+  it('gives the focus back to the control that opened it when it closes', async () => {
+    // Closed by the test before; opened again from a button that has the keyboard.
+    await evaluate('document.getElementById("reopen").focus(); document.getElementById("reopen").click()');
+    await until(dialogOpen, Boolean);
+    expect(await focusedId()).toBe('first');
+    await pressEscape();
+    await until(dialogOpen, (open) => !open);
+    expect(await focusedId()).toBe('reopen');
+  });
 });
 
 describe('App in a page', () => {

@@ -1,9 +1,16 @@
 import { X } from 'lucide-react';
-import { useEffect, useRef, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { IconButton } from './buttons';
 import { cx } from './classNames';
 import { holdEscape } from './escapeStack';
-import { keepTabWithin } from './focusCycle';
+import { keepTabWithin, TABBABLE_SELECTOR } from './focusCycle';
 
 export interface ModalProps {
   title: string;
@@ -39,6 +46,19 @@ export function Modal({
   latestClose.current = onClose;
 
   useEffect(() => holdEscape(() => latestClose.current), []);
+
+  // As in any desktop dialog, the control that opened it has the focus again once it closes
+  // (unless the focus has gone elsewhere meanwhile), so that the keyboard goes on from there.
+  useLayoutEffect(() => {
+    const opener = document.activeElement;
+    const node = dialog.current;
+    return () => {
+      const active = document.activeElement;
+      const lost = !active || active === document.body || (node?.contains(active) ?? false);
+      if (lost && opener instanceof HTMLElement && opener.isConnected && opener.matches(TABBABLE_SELECTOR))
+        opener.focus({ preventScroll: true });
+    };
+  }, []);
 
   // Only the opening moves the focus: typing into a later field must keep it there.
   useEffect(() => {

@@ -1,7 +1,8 @@
 // Keeps Tab and Shift+Tab inside a container: from its last control the focus goes round to its
 // first, and back, so that a modal dialog never hands the keyboard to the page beneath it.
 
-const TABBABLE_SELECTOR = [
+/** The controls Tab can stop at (before the checks of `tabbableIn`). */
+export const TABBABLE_SELECTOR = [
   'a[href]',
   'button:not([disabled])',
   'input:not([type="hidden"]):not([disabled])',

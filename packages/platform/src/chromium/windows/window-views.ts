@@ -190,9 +190,14 @@ export class WindowViews {
     const target = view && this.host.drawn().includes(view) ? view : null;
     if (target === this.keyboardView) return;
     this.setKeyboardView(target);
+    this.tellKeyboard();
+  }
+
+  /** The overlay is told which view has the keyboard (none: the interface). */
+  private tellKeyboard(): void {
     void this.deps
       .overlay()
-      ?.call('focusView', target?.id ?? null)
+      ?.call('focusView', this.keyboardView?.id ?? null)
       .catch(() => {});
   }
 
@@ -388,10 +393,7 @@ export class WindowViews {
    */
   private keyboardBack(view: TabWebView | undefined): void {
     if (!view || this.keyboardView !== null) {
-      void this.deps
-        .overlay()
-        ?.call('focusView', this.keyboardView?.id ?? null)
-        .catch(() => {});
+      this.tellKeyboard();
       return;
     }
     this.setKeyboardView(view, false);
@@ -415,10 +417,7 @@ export class WindowViews {
       // over it): they are the interface's now, its accelerators first, and the overlay is told
       // where the keyboard is. Dropped, a Ctrl+T typed then did nothing at all.
       if (event.type === 'keyDown') this.deps.handleKey(keyInput(event, 'interface'));
-      void this.deps
-        .overlay()
-        ?.call('focusView', this.keyboardView?.id ?? null)
-        .catch(() => {});
+      this.tellKeyboard();
       return;
     }
     if (event.type === 'keyDown') {

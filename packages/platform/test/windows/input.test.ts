@@ -6,7 +6,12 @@ import type { TabWebView } from '../../src/chromium/windows/views';
 import { load, next, until } from '../support/chromium';
 import { html, startServer, type LoopbackServer } from '../support/loopback-server';
 import { clickAt, near, pixelAt, waitForColor, xdotool } from './support/screen';
-import { startWindowFixture, type InterfaceWindow, type WindowFixture } from './support/window-fixture';
+import {
+  SLOT_COLOR,
+  startWindowFixture,
+  type InterfaceWindow,
+  type WindowFixture,
+} from './support/window-fixture';
 
 // Keys, menus, dialogs and the clipboard, given as a user gives them: real X input.
 
@@ -335,6 +340,39 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
 
       expect(await tab(`confirm('Again?')`)).toBe(false);
       expect(await tab(`alert('Still?'), 'answered'`)).toBe('answered');
+    });
+
+    it('wait unseen while their tab is away, and have the keyboard again once it is back', async () => {
+      // A new document: its dialogs are asked again.
+      await load(view.webContents, server.url('/page'));
+      await clickTab(400, 300);
+      await tab(`setTimeout(() => { window.back = confirm('Back?'); })`);
+      const shaded = inTab(400, 450);
+      // The page's colour under the dialog's shade.
+      const isShaded = (color: number[]) => near(color, [188, 188, 188], 12);
+      await until(() => pixelAt(fixture.env, shaded.x, shaded.y), isShaded);
+      ui.window.contentView.removeChildView(view);
+      await waitForColor(fixture.env, shaded.x, shaded.y, SLOT_COLOR);
+
+      // Its page's own window, which shows the engine's own dialog, is never laid over the window
+      // while the dialog waits: the page is drawn, dimmed, beneath the window's dialog.
+      const native = view.native;
+      const laidIn: unknown[] = [];
+      const showIn = native?.showIn;
+      if (native && showIn) native.showIn = (...args) => void laidIn.push(args);
+      try {
+        ui.window.contentView.addChildView(view);
+        await until(() => pixelAt(fixture.env, shaded.x, shaded.y), isShaded);
+        expect(laidIn).toEqual([]);
+      } finally {
+        if (native && showIn) native.showIn = showIn;
+      }
+      await xdotool(fixture.env, 'key', 'Return');
+      await until(
+        () => tab('window.back'),
+        (answer) => answer === true,
+      );
+      await waitForColor(fixture.env, shaded.x, shaded.y, PAGE_COLOR);
     });
   });
 });

@@ -2,12 +2,28 @@
 // window draws for it, and is live again once the dialog is answered.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPageServer, type PageServer } from '../testSupport/pelkoProcess';
-import { hexColour, PelkoRun, waitFor, type Rect, type Rgb } from '../testSupport/pelkoRun';
+import { hexColour, PelkoRun, waitFor, WaitAborted, type Rect, type Rgb } from '../testSupport/pelkoRun';
+import type { Screen } from '../testSupport/xDesktop';
 
 const ORANGE = hexColour('c06000');
 const GREEN = hexColour('00ff00');
-/** The OK button of the window's own dialogs (the engine's differs). */
+/** The OK button of the window's own dialogs. */
 const OK_BLUE = hexColour('2f6fde');
+/** The OK button of the engine's own dialog, drawn in the page's window. */
+const ENGINE_OK_BLUE = hexColour('0b57d0');
+/** The page under the window's dialog: dimmed by its shade alone. */
+const SHADED_ORANGE = hexColour('904800');
+
+/** The page's own hue, darker. */
+const dimmedOrange = (rgb: Rgb) => rgb[0] > 24 && rgb[0] < ORANGE[0] && rgb[1] < rgb[0] * 0.7 && rgb[2] < 20;
+
+/** The button of that colour: a solid block of it (a few pixels of the colour elsewhere are not it). */
+function buttonOf(screen: Screen, area: Rect, colour: Rgb): Rect | null {
+  const button = screen.find(area, colour, 8);
+  return button && button.width >= 16 && button.height >= 10 && screen.share(button, colour, 8) > 0.5
+    ? button
+    : null;
+}
 
 describe("a page's alert in the Pelko window", { timeout: 180_000 }, () => {
   let run: PelkoRun;
@@ -31,11 +47,16 @@ describe("a page's alert in the Pelko window", { timeout: 180_000 }, () => {
     return { x: area.x + 320, y: area.y + 240, width: area.width - 400, height: area.height - 300 };
   }
 
+  /** Where the dialogs stand: the top of the slot. */
+  async function dialogArea(): Promise<Rect> {
+    const area = await slot();
+    return { x: area.x, y: area.y, width: area.width, height: 260 };
+  }
+
   /** The window's dialog over the slot: its OK button. */
   async function okButton(): Promise<Rect> {
-    const area = await slot();
-    const top = { x: area.x, y: area.y, width: area.width, height: 260 };
-    return waitFor(() => run.screenshot().find(top, OK_BLUE, 8), { what: "the window's dialog" });
+    const top = await dialogArea();
+    return waitFor(() => buttonOf(run.screenshot(), top, OK_BLUE), { what: "the window's dialog" });
   }
 
   /**
@@ -43,8 +64,6 @@ describe("a page's alert in the Pelko window", { timeout: 180_000 }, () => {
    * dim as well), and not the empty slot, which is grey.
    */
   async function pageUnderDialog(): Promise<void> {
-    const dimmedOrange = (rgb: Rgb) =>
-      rgb[0] > 24 && rgb[0] < ORANGE[0] && rgb[1] < rgb[0] * 0.7 && rgb[2] < 20;
     const share = await waitFor(
       async () => {
         const area = await pageSample();
@@ -62,6 +81,24 @@ describe("a page's alert in the Pelko window", { timeout: 180_000 }, () => {
       throw error;
     });
     expect(share).toBeGreaterThan(0.9);
+  }
+
+  /**
+   * Back on the tab whose dialog waits, the page is drawn dimmed under the window's dialog from
+   * the start: never by its own window (undimmed, with the engine's own dialog over it).
+   */
+  async function dialogOnReturn(): Promise<void> {
+    await waitFor(
+      async () => {
+        const top = await dialogArea();
+        const sample = await pageSample();
+        const screen = run.screenshot();
+        if (buttonOf(screen, top, ENGINE_OK_BLUE) || screen.share(sample, ORANGE, 12) > 0.5)
+          throw new WaitAborted(`the page was shown by its own window: ${run.saveScreenshot('page window')}`);
+        return buttonOf(screen, top, OK_BLUE) && screen.share(sample, SHADED_ORANGE, 12) > 0.9;
+      },
+      { what: "the window's dialog over the dimmed page" },
+    );
   }
 
   async function answer(): Promise<void> {
@@ -99,6 +136,7 @@ describe("a page's alert in the Pelko window", { timeout: 180_000 }, () => {
   });
 
   it('switches tabs with Ctrl+Tab while the dialog has the keyboard, and it waits for its tab', async () => {
+    await openAlertPage();
     run.desktop.key('ctrl+t');
     await run.ui.waitForText('Connect a model provider');
     run.desktop.key('ctrl+Tab');
@@ -108,7 +146,10 @@ describe("a page's alert in the Pelko window", { timeout: 180_000 }, () => {
     run.desktop.key('ctrl+Tab');
     await run.ui.waitForText('Connect a model provider');
     run.desktop.key('ctrl+w');
+    await dialogOnReturn();
     await run.ui.waitForNoText('Connect a model provider');
-    await answer();
+    // The dialog has the keyboard again.
+    run.desktop.key('Return');
+    await run.waitForColour(pageSample, GREEN);
   });
 });

@@ -269,6 +269,7 @@ export class ChromiumNativeWindow implements NativeWindow {
       if (!(view instanceof TabWebView)) return;
       roles.set(view, drawn.includes(view) ? 'shown' : base >= 0 && index < base ? 'parked' : 'hidden');
     });
+    this.views.coverAhead();
     if (native) native.layout(drawn, roles);
     else for (const [view, role] of roles) view.present(role);
     // After the native layout: a view laid as its own window just now needs no frames.

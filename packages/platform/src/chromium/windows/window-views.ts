@@ -159,11 +159,28 @@ export class WindowViews {
 
   /** Whether a menu, a list or a dialog over a drawn view is open: the native views step back. */
   private updateCovering(): void {
-    const dialogShown = [...this.dialogs.values()].some((dialog) => this.drawn.has(dialog.view.id));
-    const covering = this.menus.size > 0 || this.selects.size > 0 || dialogShown;
+    const covering = this.coveringOf((view) => this.drawn.has(view.id));
     if (covering === this.covering) return;
     this.covering = covering;
     this.deps.coveringChanged(covering);
+  }
+
+  /**
+   * Before the stack's views are laid out anew: a view coming in beneath its page's waiting
+   * dialog is drawn from frames from the start. Shown by its own window first, it would show the
+   * engine's own dialog for a moment before the window's own is drawn over the page.
+   */
+  coverAhead(): void {
+    if (this.covering) return;
+    const drawn = this.host.drawn();
+    if (!this.coveringOf((view) => drawn.includes(view))) return;
+    this.covering = true;
+    this.deps.coveringChanged(true);
+  }
+
+  private coveringOf(isDrawn: (view: TabWebView) => boolean): boolean {
+    const dialogShown = [...this.dialogs.values()].some((dialog) => isDrawn(dialog.view));
+    return this.menus.size > 0 || this.selects.size > 0 || dialogShown;
   }
 
   private setKeyboardView(view: TabWebView | null, notify = true): void {

@@ -280,12 +280,15 @@ export const OVERLAY_POPUPS = String.raw`
     box.appendChild(buttons);
     shade.appendChild(box);
     popupLayer.appendChild(shade);
-    const dialog = { id: spec.id, view: spec.view, shade, input, check, login };
+    const dialog = { id: spec.id, view: spec.view, shade, input, check, login, first: input || (login && login.username) || ok };
     dialogs.push(dialog);
     popupsFollowLayout();
-    (input || (login && login.username) || ok).focus({ preventScroll: true });
+    focusDialog(dialog);
     if (input) input.select();
   };
+
+  /** The dialog has the keyboard: Enter answers it, Escape dismisses it. */
+  const focusDialog = (dialog) => dialog.first.focus({ preventScroll: true });
 
   const answerDialog = (dialog, accept) => {
     const at = dialogs.indexOf(dialog);
@@ -325,12 +328,15 @@ export const OVERLAY_POPUPS = String.raw`
       const view = views.get(dialog.view);
       const s = dialog.shade.style;
       if (!view) { s.display = 'none'; continue; }
+      const returning = s.display === 'none';
       s.display = '';
       s.left = view.rect.x + 'px';
       s.top = view.rect.y + 'px';
       s.width = view.rect.width + 'px';
       s.height = view.rect.height + 'px';
       s.borderRadius = view.rect.radius + 'px';
+      // Its tab shown again: the dialog has the keyboard again, as when it opened.
+      if (returning) focusDialog(dialog);
     }
   }
 `;

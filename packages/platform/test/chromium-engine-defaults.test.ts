@@ -81,9 +81,10 @@ describe('windows of the engine’s own that a page could open', () => {
     ],
     ['a federated sign-in’s account chooser', `'IdentityCredential' in window`],
   ])('are not offered: %s', async (_label, offered) => {
+    // Read in the page itself, not in the blank document a new tab has before it.
     const found = await readInPage<[boolean, boolean]>(
       `${origin}/`,
-      `document.readyState === 'complete' ? [isSecureContext, ${offered}] : null`,
+      `location.origin === '${origin}' && document.readyState === 'complete' ? [isSecureContext, ${offered}] : null`,
     );
     expect(found).toEqual([true, false]);
   });

@@ -243,31 +243,38 @@ describe('native tab views', () => {
     view.webContents.close();
   });
 
-  it('takes the keyboard back from a page whose engine gives its window the focus while it is put away', async () => {
-    const view = await shown('/red');
-    const tab = (code: string) => view.webContents.executeJavaScript(code);
-    await pressInto(view, 60, 34);
-    view.setVisible(false);
-    await until(
-      () => view.native!.where.kind,
-      (kind) => kind === 'hideaway',
-    );
-    // The engine activates its window where it lies, out of sight.
-    x.setInputFocus(view.native!.id, RevertTo.Parent);
-    await until(
-      () => x.getInputFocus(),
-      (focus) => focus === ui.window.native!.window,
-    );
-    await ui.ui.webContents.executeJavaScript('window.uiKeys = []');
-    await xdotool(fixture.env, 'type', '--delay', '20', 'q');
-    await until(
-      () => ui.ui.webContents.executeJavaScript('window.uiKeys') as Promise<string[]>,
-      (keys) => keys.includes('q'),
-    );
-    expect(await tab('field.value')).toBe('');
-    ui.window.contentView.removeChildView(view);
-    view.webContents.close();
-  });
+  it.each([
+    ['hidden in the window', (view: TabWebView) => view.setVisible(false)],
+    // A tab in the background: its engine gives it the focus when its page asks a question.
+    ['out of every window', (view: TabWebView) => ui.window.contentView.removeChildView(view)],
+  ])(
+    'takes the keyboard back from a page whose engine gives its window the focus while it is %s',
+    async (_way, putAway) => {
+      const view = await shown('/red');
+      const tab = (code: string) => view.webContents.executeJavaScript(code);
+      await pressInto(view, 60, 34);
+      putAway(view);
+      await until(
+        () => view.native!.where.kind,
+        (kind) => kind === 'hideaway',
+      );
+      // The engine activates its window where it lies, out of sight.
+      x.setInputFocus(view.native!.id, RevertTo.Parent);
+      await until(
+        () => x.getInputFocus(),
+        (focus) => focus === ui.window.native!.window,
+      );
+      await ui.ui.webContents.executeJavaScript('window.uiKeys = []');
+      await xdotool(fixture.env, 'type', '--delay', '20', 'q');
+      await until(
+        () => ui.ui.webContents.executeJavaScript('window.uiKeys') as Promise<string[]>,
+        (keys) => keys.includes('q'),
+      );
+      expect(await tab('field.value')).toBe('');
+      ui.window.contentView.removeChildView(view);
+      view.webContents.close();
+    },
+  );
 
   it('runs the application’s accelerators from a focused tab, and its engine never acts on its own', async () => {
     const view = await shown('/red');

@@ -81,7 +81,7 @@ export class NativeViewHost {
   /** The X focus is within this window (its own window or a view's), as far as its events tell. */
   private focusHere = false;
   /** The focus events of this window's views that are not laid over it (see `focusStrayed`). */
-  private readonly awayWatches = new Map<NativeTabWindow, Disposable>();
+  private readonly awayWatches = new Map<NativeTabWindow, { view: TabWebView; watch: Disposable }>();
   /** The engine shortcuts taken from the window's own X window while its page asks a question. */
   private heldKeys: Array<{ keycode: number; modifiers: number }> | null = null;
   private holdingKeys = false;
@@ -263,7 +263,7 @@ export class NativeViewHost {
     this.disposed = true;
     this.subscriptions.dispose();
     this.altWatch?.dispose();
-    for (const watch of this.awayWatches.values()) watch.dispose();
+    for (const { watch } of this.awayWatches.values()) watch.dispose();
     this.awayWatches.clear();
     for (const laid of [...this.laid.values(), ...this.leaving.values()]) {
       const ours = laid.native.owner === this;
@@ -446,22 +446,24 @@ export class NativeViewHost {
   /**
    * The windows of this window's views that are not laid over it are watched for the X focus:
    * a page's engine may give its window the focus while it is put away (drawing on the shelf or
-   * hidden), where the keys typed would reach a page nobody sees.
+   * hidden), where the keys typed would reach a page nobody sees. So are those of the views that
+   * left it for no other window (the tabs in the background), whose engine gives a page's window
+   * the focus when the page asks a question.
    */
   private watchAway(): void {
-    const away = new Set<NativeTabWindow>();
-    for (const view of this.roles.keys()) if (view.native && !view.native.isGone) away.add(view.native);
-    for (const [native, watch] of this.awayWatches) {
-      if (away.has(native)) continue;
+    const away = new Map<NativeTabWindow, TabWebView>();
+    for (const view of this.roles.keys()) if (view.native && !view.native.isGone) away.set(view.native, view);
+    for (const [native, { view, watch }] of this.awayWatches) {
+      if (away.has(native) || (!native.isGone && view.host === null)) continue;
       watch.dispose();
       this.awayWatches.delete(native);
     }
-    for (const native of away) {
+    for (const [native, view] of away) {
       if (this.awayWatches.has(native)) continue;
       const watch = native.watch((event) => {
         if (event.type === 'focus' && event.focusIn && event.window === native.id) this.focusStrayed(native);
       });
-      this.awayWatches.set(native, watch);
+      this.awayWatches.set(native, { view, watch });
     }
   }
 

@@ -37,6 +37,14 @@ export interface TokenUsage {
 
 export type ToolActivityStatus = 'running' | 'awaiting_approval' | 'done' | 'error' | 'denied';
 
+export const TOOL_ACTIVITY_STATUSES: readonly ToolActivityStatus[] = [
+  'running',
+  'awaiting_approval',
+  'done',
+  'error',
+  'denied',
+];
+
 /** A tool call as the user sees it. */
 export interface ToolActivity {
   id: string;
@@ -92,6 +100,8 @@ export interface ActionChatItem extends ChatItemBase {
 }
 
 export type EventTone = 'info' | 'warning' | 'error';
+
+export const EVENT_TONES: readonly EventTone[] = ['info', 'warning', 'error'];
 
 export interface EventChatItem extends ChatItemBase {
   kind: 'event';

@@ -1,12 +1,4 @@
-import type { ToolActivity, ToolActivityStatus } from '@pelko/shared-types';
-
-const STATUSES: readonly unknown[] = [
-  'running',
-  'awaiting_approval',
-  'done',
-  'error',
-  'denied',
-] satisfies ToolActivityStatus[];
+import { TOOL_ACTIVITY_STATUSES, type ToolActivity, type ToolActivityStatus } from '@pelko/shared-types';
 
 /**
  * A tool activity that an earlier version stored, as the transcript can draw it. The transcript
@@ -24,6 +16,8 @@ export function legacyActivity(stored: unknown): ToolActivity {
     ...activity,
     tool,
     label: typeof activity.label === 'string' ? activity.label : tool,
-    status: STATUSES.includes(activity.status) ? (activity.status as ToolActivityStatus) : 'done',
+    status: TOOL_ACTIVITY_STATUSES.includes(activity.status as ToolActivityStatus)
+      ? (activity.status as ToolActivityStatus)
+      : 'done',
   } as ToolActivity;
 }

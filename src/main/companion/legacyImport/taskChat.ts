@@ -1,4 +1,5 @@
 import {
+  EVENT_TONES,
   PELKO_NOTE_PREFIX,
   TODO_STATUSES,
   newChatCheckpoint,
@@ -11,8 +12,6 @@ import {
 } from '@pelko/shared-types';
 import type { ImportedChat } from './store';
 import { legacyActivity } from './legacyActivity';
-
-const EVENT_TONES: readonly unknown[] = ['info', 'warning', 'error'] satisfies EventTone[];
 
 export const IMPORTED_PAUSE_REASON = 'Paused. Resume to continue.';
 
@@ -101,7 +100,7 @@ function traceItem(entry: LegacyTraceEntry): ChatItem {
   if (entry.kind === 'action')
     return { ...entry, activity: legacyActivity(entry.activity) } as unknown as ChatItem;
   if (entry.kind === 'event') {
-    const tone = EVENT_TONES.includes(entry.tone) ? entry.tone : 'info';
+    const tone = EVENT_TONES.includes(entry.tone as EventTone) ? entry.tone : 'info';
     return { ...entry, text: String(entry.text ?? ''), tone } as unknown as ChatItem;
   }
   return entry as unknown as ChatItem;

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Connection } from '../../src/os/x11/connection';
 import { RevertTo } from '../../src/os/x11/protocol';
@@ -364,6 +365,27 @@ describe('native tab views', () => {
       (list) => list.length === 1,
     );
     held.shift()!.end();
+    view.webContents.close();
+  });
+
+  it('runs an accelerator grabbed from a page whose view leaves the window before the key is read', async () => {
+    const view = await shown('/red');
+    await pressInto(view, 60, 34);
+    clicked.length = 0;
+    // Pressed while this process waits on the command, the grabbed press is still unread here
+    // when the view leaves the window.
+    execFileSync('xdotool', ['key', 'ctrl+t'], { env: fixture.env });
+    ui.window.contentView.removeChildView(view);
+    await until(
+      () => clicked,
+      (list) => list.length === 1,
+    );
+    // Answered, the press left the keyboard free: the next one comes too.
+    await xdotool(fixture.env, 'key', 'ctrl+t');
+    await until(
+      () => clicked,
+      (list) => list.length === 2,
+    );
     view.webContents.close();
   });
 

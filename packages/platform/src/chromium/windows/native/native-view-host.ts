@@ -299,7 +299,7 @@ export class NativeViewHost {
         if (event.type === 'configure' && event.window === native.id) this.onRestacked(laid, event);
         else if (event.type === 'focus' && event.window === native.id) this.followFocus(event);
         else if (event.type === 'button' && event.window === native.id) this.onWheel(laid, event);
-        else this.onKey(laid, event);
+        else if (this.answersKeys(laid)) this.onKey(laid, event);
       }),
     };
     this.laid.set(view, laid);
@@ -330,15 +330,31 @@ export class NativeViewHost {
    */
   private unlay(laid: Laid, ownsWindow: boolean): void {
     const x = this.deps.display.x;
-    laid.subscription.dispose();
     x.destroyWindow(laid.cover);
-    if (!ownsWindow) return;
+    if (!ownsWindow) {
+      laid.subscription.dispose();
+      return;
+    }
     for (const key of laid.grabs.keys()) {
       const [keycode, modifiers] = key.split(':').map(Number);
       x.ungrabKey(laid.native.id, keycode, modifiers);
     }
-    laid.grabs.clear();
     x.ungrabButton(laid.native.id, 0, Modifier.Any);
+    // A grabbed press the server took before the grabs went is still on its way here, and holds
+    // the keyboard until it is answered: it is heard until the server has answered after it.
+    void x
+      .sync()
+      .catch(() => {})
+      .then(() => laid.subscription.dispose());
+  }
+
+  /**
+   * Whether a place's key presses are its to answer: while it is laid out, and after it has gone
+   * for the presses still coming, unless its window is laid out anew (that place answers them).
+   */
+  private answersKeys(laid: Laid): boolean {
+    if (this.laid.get(laid.view) === laid || this.leaving.get(laid.view) === laid) return true;
+    return laid.native.owner === null;
   }
 
   /** Each view's window right above the one below it, and its cover right above the window. */

@@ -1,12 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { X11Connection } from '../../src/os/x11/connection';
 import { RevertTo } from '../../src/os/x11/protocol';
 import type { TabWebView } from '../../src/chromium/windows/views';
 import { load, next, until } from '../support/chromium';
 import { html, startServer, type LoopbackServer } from '../support/loopback-server';
-import { clickAt, near, pixelAt, waitForColor, xdotool } from './support/screen';
+import { clickAt, near, pixelAt, waitForColor, xdotool, xdotoolBlocking } from './support/screen';
 import {
   showPage,
   SLOT_COLOR,
@@ -372,9 +371,9 @@ describe('native tab views', () => {
     const view = await shown('/red');
     await pressInto(view, 60, 34);
     clicked.length = 0;
-    // Pressed while this process waits on the command, the grabbed press is still unread here
-    // when the view leaves the window.
-    execFileSync('xdotool', ['key', 'ctrl+t'], { env: fixture.env });
+    // Pressed while this process waits, the grabbed press is still unread here when the view
+    // leaves the window.
+    xdotoolBlocking(fixture.env, 'key', 'ctrl+t');
     ui.window.contentView.removeChildView(view);
     await until(
       () => clicked,

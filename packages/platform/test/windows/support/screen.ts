@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { promisify } from 'node:util';
 import { requireCommand } from '../../../../../test/support/tools';
 import { EVENT_WAIT_MS } from '../../../../../test/support/waiting';
@@ -77,6 +77,11 @@ export async function waitForColor(
 export async function xdotool(env: NodeJS.ProcessEnv, ...args: string[]): Promise<string> {
   const { stdout } = await run(requireCommand('xdotool'), args, { env, timeout: EVENT_WAIT_MS });
   return stdout.trim();
+}
+
+/** The same while this process waits: nothing the input causes is read here until it is over. */
+export function xdotoolBlocking(env: NodeJS.ProcessEnv, ...args: string[]): void {
+  execFileSync(requireCommand('xdotool'), args, { env, timeout: EVENT_WAIT_MS });
 }
 
 export async function clickAt(env: NodeJS.ProcessEnv, x: number, y: number, button = 1): Promise<void> {

@@ -19,7 +19,8 @@ const releaseSlow: Array<() => void> = [];
 beforeAll(async () => {
   server = await startServer({
     '/page': html(
-      '<a id="get" href="/file.csv">get</a><a id="slow" href="/slow.bin">slow</a>',
+      '<a id="get" href="/file.csv">get</a><a id="slow" href="/slow.bin">slow</a>' +
+        '<a id="missing" href="/missing.txt" download>missing</a><a id="cut" href="/cut.bin">cut</a>',
       '<title>downloads</title>',
     ),
     '/file.csv': (_request, response) => {
@@ -28,6 +29,17 @@ beforeAll(async () => {
       response.end('a,b\n1,2\n');
     },
     '/slow.bin': heldBackDownload(CHUNK, CHUNKS, releaseSlow),
+    '/missing.txt': (_request, response) => {
+      response.statusCode = 404;
+      response.end('not here');
+    },
+    // Announces more than it sends, then drops the connection.
+    '/cut.bin': (_request, response) => {
+      response.setHeader('content-type', 'application/octet-stream');
+      response.setHeader('content-disposition', 'attachment; filename="cut.bin"');
+      response.setHeader('content-length', String(CHUNK.length * 4));
+      response.write(CHUNK, () => response.destroy());
+    },
     '/image.png': (_request, response) => {
       response.setHeader('content-type', 'image/png');
       response.end(Buffer.from([0x89, 0x50, 0x4e, 0x47]));
@@ -101,6 +113,18 @@ describe('downloads', () => {
     expect(item.getState()).toBe('cancelled');
     expect(existsSync(target)).toBe(false);
     releaseSlow.splice(0).forEach((release) => release());
+  });
+
+  it.each([
+    ['answers with an error', 'missing'],
+    ['loses its connection', 'cut'],
+  ])('reports a download whose server %s as interrupted, not cancelled', async (_case, link) => {
+    const { item } = await startDownload(link);
+    const done = next(item.onDone);
+    item.setSavePath(join(saveDir, `failed-${link}`));
+    expect(await done).toBe('interrupted');
+    expect(item.getState()).toBe('interrupted');
+    expect(existsSync(join(saveDir, `failed-${link}`))).toBe(false);
   });
 
   it('downloads an address for the shell (Save Image As) like any other download', async () => {

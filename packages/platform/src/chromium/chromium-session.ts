@@ -251,7 +251,9 @@ export class ChromiumSession extends SessionHandlerSlots implements BrowserSessi
     if (!item) return;
     item.progress(event.receivedBytes, event.totalBytes);
     if (event.state === 'completed') item.arrivedComplete();
-    else if (event.state === 'canceled') item.engineCancelled();
+    // The protocol reports an engine failure (an error answer, a lost connection) as "canceled" too;
+    // the user's own cancel has already ended the item, so one still running here has failed.
+    else if (event.state === 'canceled') item.engineFailed();
   }
 
   private track(item: StagedDownloadItem): void {

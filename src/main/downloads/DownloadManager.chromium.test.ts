@@ -173,4 +173,15 @@ describe('downloads on Chromium', () => {
     });
     expect(readdirSync(folder)).toEqual([]);
   });
+
+  it('replaces the file the user chose to replace in the save dialog', async () => {
+    const { download, finished, folder } = await setup({ askWhereToSave: true });
+    const chosen = join(folder, 'kept name.csv');
+    writeFileSync(chosen, 'older');
+    shell.platform.dialogs.saveAnswers.push(chosen);
+    const entry = await download('/report.csv');
+    expect(await finished(entry.id)).toMatchObject({ status: 'completed', savePath: chosen });
+    expect(readFileSync(chosen, 'utf8')).toBe('a,b\n1,2\n');
+    expect(readdirSync(folder)).toEqual(['kept name.csv']);
+  });
 });

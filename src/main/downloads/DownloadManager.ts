@@ -158,7 +158,8 @@ export class DownloadManager {
       return;
     }
     this.reserve(download, answer.filePath);
-    download.item.setSavePath(answer.filePath);
+    // The save dialog has already asked whether to replace a file of that name.
+    download.item.setSavePath(answer.filePath, { replaceExisting: true });
     this.refresh(download, download.record.status);
   }
 

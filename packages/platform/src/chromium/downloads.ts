@@ -1,4 +1,4 @@
-import { copyFile, constants, link, mkdir, unlink } from 'node:fs/promises';
+import { copyFile, constants, link, mkdir, rename, unlink } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { Emitter } from '../base/event';
 import type { DownloadItem, DownloadState } from '../port/downloads';
@@ -24,6 +24,7 @@ export class StagedDownloadItem implements DownloadItem {
   private received = 0;
   private total: number;
   private savePath = '';
+  private replaceExisting = false;
   private arrived = false;
   private moving = false;
   private readonly startTime = Date.now() / 1000;
@@ -58,9 +59,10 @@ export class StagedDownloadItem implements DownloadItem {
   canResume = () => false;
   resume = () => {};
 
-  setSavePath(path: string): void {
+  setSavePath(path: string, options: { replaceExisting?: boolean } = {}): void {
     if (this.state !== 'progressing' || this.moving) return;
     this.savePath = path;
+    this.replaceExisting = options.replaceExisting === true;
     if (this.arrived) void this.moveIntoPlace();
   }
 
@@ -99,19 +101,34 @@ export class StagedDownloadItem implements DownloadItem {
     const from = this.source.stagingPath;
     try {
       await mkdir(dirname(this.savePath), { recursive: true });
-      // Never replaces a file that appeared at the chosen path meanwhile.
-      try {
-        await link(from, this.savePath);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
-        await copyFile(from, this.savePath, constants.COPYFILE_EXCL);
-      }
+      if (this.replaceExisting) await this.placeReplacing(from);
+      else await this.placeBesideOthers(from);
       await unlink(from).catch(() => {});
       this.moving = false;
       await this.finish('completed');
     } catch {
       this.moving = false;
       await this.finish('interrupted');
+    }
+  }
+
+  /** Never replaces a file that appeared at the chosen path meanwhile. */
+  private async placeBesideOthers(from: string): Promise<void> {
+    try {
+      await link(from, this.savePath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await copyFile(from, this.savePath, constants.COPYFILE_EXCL);
+    }
+  }
+
+  /** The user agreed to replace the file at the path. */
+  private async placeReplacing(from: string): Promise<void> {
+    try {
+      await rename(from, this.savePath);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await copyFile(from, this.savePath);
     }
   }
 

@@ -16,7 +16,11 @@ export interface DownloadItem {
   getTotalBytes(): number;
   getReceivedBytes(): number;
   getSavePath(): string;
-  setSavePath(path: string): void;
+  /**
+   * `replaceExisting`: the user chose this path in a save dialog that already asked about the file
+   * there; otherwise a file found at the path when the download completes is never replaced.
+   */
+  setSavePath(path: string, options?: { replaceExisting?: boolean }): void;
   getState(): DownloadState;
   getStartTime(): number;
   canPause(): boolean;

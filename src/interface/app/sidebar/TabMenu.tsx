@@ -1,7 +1,7 @@
 // The menu a tab's context menu opens: pin, duplicate, reload and close.
 import type { TabState } from '@pelko/shared-types';
 import { Copy, Pin, PinOff, RotateCw, X, type LucideIcon } from 'lucide-react';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, type FocusEvent, type KeyboardEvent } from 'react';
 import type { Bridge } from '../lib/bridge';
 import { holdEscape } from '../primitives/escapeStack';
 import { sendToCore } from './sidebarContext';
@@ -72,6 +72,13 @@ export function TabMenu({ tab, x, y, bridge, onClose }: TabMenuProps) {
     items[target].focus();
   };
 
+  // A press in the page is neither heard here nor a blur of the window: the page takes the
+  // keyboard from the menu's item, and that closes the menu as a press outside it would.
+  const onBlur = (event: FocusEvent<HTMLDivElement>) => {
+    const next = event.relatedTarget;
+    if (next instanceof Node && !menu.current?.contains(next)) onClose();
+  };
+
   const { left, top } = tabMenuPosition(x, y, window.innerHeight);
   const run = (channel: string, payload: unknown) => () => {
     sendToCore(bridge, channel, payload);
@@ -86,6 +93,7 @@ export function TabMenu({ tab, x, y, bridge, onClose }: TabMenuProps) {
       className="tab-menu menu"
       style={{ left, top, width: TAB_MENU_WIDTH }}
       onKeyDown={onKeyDown}
+      onBlur={onBlur}
     >
       <TabMenuItem
         icon={tab.isPinned ? PinOff : Pin}

@@ -224,6 +224,18 @@ describe('the tab menu', () => {
     ['a press outside it', () => press({ x: 120, y: 10 })],
     ['Escape', () => page.sendInputEvent({ type: 'keyDown', key: 'Escape', code: 'Escape', keyCode: 27 })],
     ['the window losing the focus', () => evaluate('window.dispatchEvent(new Event("blur"))')],
+    // A press in the page never reaches the interface: its window keeps the focus, and only the
+    // window's hidden key box (in a closed shadow root) takes the keyboard for the page.
+    [
+      'the keyboard going to the page',
+      () =>
+        evaluate(`(() => {
+          const host = document.createElement('div');
+          host.style.cssText = 'position: fixed; left: -100px; top: 0';
+          document.body.append(host);
+          host.attachShadow({ mode: 'closed' }).appendChild(document.createElement('textarea')).focus();
+        })()`),
+    ],
   ])('closes on %s without sending anything', async (_name, close) => {
     await press(await tabAt('a'), 'right');
     await until(menuOpen, Boolean);

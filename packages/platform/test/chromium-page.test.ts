@@ -33,6 +33,15 @@ beforeAll(async () => {
       response.setHeader('content-type', 'image/png');
       response.end(PNG_1PX);
     },
+    // The menu page in a frame of another site ("localhost" for the page's 127.0.0.1), so in a
+    // process of its own.
+    '/framed': (request, response) => {
+      const port = String(request.headers.host).split(':')[1];
+      html(
+        `<iframe src="http://localhost:${port}/menu" style="position:absolute;left:100px;top:50px;border:0;width:300px;height:250px"></iframe>`,
+        '<title>framed</title>',
+      )(request, response);
+    },
     '/secret': html('<script>window.pageSecret = 42</script>', '<title>secret</title>'),
     '/dialogs': html('<input id="file" type="file">', '<title>dialogs</title>'),
     '/crash': html('<p>alive</p>', '<title>alive</title>'),
@@ -264,6 +273,24 @@ describe('context menus', () => {
       expect(await tab.executeJavaScript('document.title')).not.toBe('prevented true');
     },
   );
+
+  it("describes a right click in a frame of another site, with the frame's point in the page", async () => {
+    const framed = session.createWebContents();
+    try {
+      // The page's load waits for its frame's.
+      await load(framed, server.url('/framed'));
+      // The engine's own menu would offer its own tabs and windows; the shell's menu is offered.
+      const params = await rightClick(framed, 120, 65);
+      expect(params).toMatchObject({
+        linkURL: server.url('/text').replace('127.0.0.1', 'localhost'),
+        x: 120,
+        y: 65,
+        pageUrl: server.url('/framed'),
+      });
+    } finally {
+      framed.close();
+    }
+  });
 
   it("offers no menu for the page's own synthetic right click", async () => {
     let untouched: unknown;

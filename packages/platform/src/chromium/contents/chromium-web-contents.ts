@@ -26,7 +26,7 @@ import type { ContentsHost, PageTarget } from './contents-host';
 import { contextMenuParams } from './context-menu';
 import { ChromiumDebuggerAttachment } from './debugger-attachment';
 import { dispatchInput } from './input';
-import { emulateColorScheme, FRAME_AUTO_ATTACH, instrumentPage } from './instrumentation';
+import { emulateColorScheme, FRAME_AUTO_ATTACH, instrumentFrame, instrumentPage } from './instrumentation';
 import { NavigationInterceptor } from './navigation-interceptor';
 import { answerDialog, answerFileChooser, answerLogin } from './page-dialogs';
 import { PageMirror, type ContextInfo } from './page-mirror';
@@ -690,9 +690,18 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
         ),
       );
       on(frame.on('Target.attachedToTarget', (nested) => void this.onFrameTarget(page, engine, nested)));
+      // The frame's target id is its frame id in the page.
+      const frameId = event.targetInfo.targetId;
+      on(
+        frame.on('Runtime.bindingCalled', (called) => {
+          if (called.name !== this.host.names.shellBinding) return;
+          this.queue.run(() => this.onFrameObserved(page, called.payload, frameId));
+        }),
+      );
       await Promise.all([
         frame.send('Page.enable'),
         frame.send('Fetch.enable', NavigationInterceptor.ENABLE_PARAMS),
+        instrumentFrame(frame, this.host.names),
         frame.send('Target.setAutoAttach', FRAME_AUTO_ATTACH),
       ]).catch(() => {});
     }
@@ -713,15 +722,26 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   }
 
   private async onObserved(page: CdpSession, payload: string, context: ContextInfo): Promise<void> {
-    let message: Record<string, unknown>;
-    try {
-      message = JSON.parse(payload);
-    } catch {
-      return;
-    }
+    const message = parseObserved(payload);
+    if (!message) return;
     if (message.type === 'openLink') return this.openLink(message);
     if (message.type !== 'contextmenu') return this.mirror?.observed(message, context);
-    const params = await contextMenuParams(page, message, context.frameId, {
+    await this.showContextMenu(page, message, context.frameId);
+  }
+
+  /** A cross-site frame's observer tells only of right clicks and links opened with a modifier. */
+  private async onFrameObserved(page: CdpSession, payload: string, frameId: string): Promise<void> {
+    const message = parseObserved(payload);
+    if (message?.type === 'openLink') this.openLink(message);
+    else if (message?.type === 'contextmenu') await this.showContextMenu(page, message, frameId);
+  }
+
+  private async showContextMenu(
+    page: CdpSession,
+    message: Record<string, unknown>,
+    frameId: string,
+  ): Promise<void> {
+    const params = await contextMenuParams(page, message, frameId, {
       zoom: this.zoom,
       pageUrl: this.getURL(),
       mapper: this.host.mapper,
@@ -744,5 +764,14 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     this.host.untrack(this);
     this.events.destroyed.fire();
     this.events.dispose();
+  }
+}
+
+function parseObserved(payload: string): Record<string, unknown> | null {
+  try {
+    const message: unknown = JSON.parse(payload);
+    return typeof message === 'object' && message !== null ? (message as Record<string, unknown>) : null;
+  } catch {
+    return null;
   }
 }

@@ -14,6 +14,22 @@ export const FRAME_AUTO_ATTACH: Protocol.Target.SetAutoAttachRequest = {
   filter: [{ type: 'iframe' }],
 };
 
+/**
+ * What a held cross-site frame gets before its script runs: the observer, so that a right click
+ * or a link opened with a modifier there is the shell's, as in the page, and never the engine's.
+ */
+export function instrumentFrame(frame: CdpSession, names: ScriptNames): Promise<unknown> {
+  return Promise.all([
+    frame.send('Runtime.enable'),
+    frame.send('Runtime.addBinding', { name: names.shellBinding, executionContextName: SHELL_WORLD }),
+    frame.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: observerScript(names.shellBinding),
+      worldName: SHELL_WORLD,
+      runImmediately: true,
+    }),
+  ]);
+}
+
 export interface InstrumentationOptions {
   names: ScriptNames;
   mapper: InternalUrlMapper;

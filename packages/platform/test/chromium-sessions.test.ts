@@ -25,6 +25,15 @@ beforeAll(async () => {
     '/picture': html(
       '<img id="img" src="/pixel.png" style="position:absolute;left:0;top:0;width:40px;height:40px">',
     ),
+    // The picture in a frame of the same site, and in one of another ("localhost" for 127.0.0.1).
+    '/framed-picture': (request, response) => {
+      const host = request.url?.includes('other')
+        ? `localhost:${String(request.headers.host).split(':')[1]}`
+        : '';
+      html(
+        `<iframe src="${host ? `http://${host}` : ''}/picture" style="position:absolute;left:50px;top:30px;border:0;width:100px;height:100px"></iframe>`,
+      )(request, response);
+    },
     '/pixel.png': (_request, response) => {
       response.setHeader('content-type', 'image/png');
       response.end(
@@ -335,13 +344,18 @@ describe('an engine that dies or is started for development', () => {
     }
   });
 
-  it('copies an image at a point to the OS clipboard at full size', async () => {
+  it.each([
+    ['in the page', '/picture', 20, 20],
+    ['in a frame of the same site', '/framed-picture', 70, 50],
+    ['in a frame of another site', '/framed-picture?other', 70, 50],
+  ])('copies an image at a point %s to the OS clipboard at full size', async (_where, path, x, y) => {
     const clipboard = new FakeClipboard();
     const fixture = await startSessions({ clipboard });
     try {
       const tab = fixture.sessions.fromPartition('persist:profile-copy').createWebContents();
-      await load(tab, server.url('/picture'));
-      await tab.copyImageAt(20, 20);
+      // The page's load waits for its frame's.
+      await load(tab, server.url(path));
+      await tab.copyImageAt(x, y);
       const png = Buffer.from(clipboard.image ?? []);
       expect(png.subarray(1, 4).toString()).toBe('PNG');
       expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([2, 2]);

@@ -23,7 +23,7 @@ import type { ChromiumEngine } from '../engine';
 import type { HistoryStep } from '../history-model';
 import { parseNetError } from '../net-errors';
 import type { ContentsHost, PageTarget } from './contents-host';
-import { contextMenuParams } from './context-menu';
+import { contextMenuParams, frameOwnerOffset } from './context-menu';
 import { ChromiumDebuggerAttachment } from './debugger-attachment';
 import { dispatchInput } from './input';
 import { emulateColorScheme, FRAME_AUTO_ATTACH, instrumentFrame, instrumentPage } from './instrumentation';
@@ -68,6 +68,8 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   private readonly popups: PopupHandler;
   private readonly ready: Promise<CdpSession>;
   private readonly isolatedWorlds = new Map<number, number>();
+  /** The sessions of the page's cross-site frames, by frame id. */
+  private readonly frameSessions = new Map<string, CdpSession>();
   private target: PageTarget | null = null;
   private mirror: PageMirror | null = null;
   private interceptor: NavigationInterceptor | null = null;
@@ -409,20 +411,30 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
     const clipboard = this.host.clipboard;
     if (!clipboard) throw new PlatformFeatureUnavailableError('Copying images');
     const page = await this.page();
-    const { executionContextId } = await page.send('Page.createIsolatedWorld', {
-      frameId: page.targetId,
-      worldName: 'pelko-copy-image',
-      grantUniveralAccess: true,
-    });
-    const dataUrl = await this.evaluate(
-      page,
-      copyImageScript(x / this.zoom, y / this.zoom),
-      executionContextId,
-      {},
-    );
+    const pageX = x / this.zoom;
+    const pageY = y / this.zoom;
+    let dataUrl = await this.imageIn(page, page.targetId, pageX, pageY);
+    // The point may lie in a frame of another site, whose document the page cannot reach.
+    for (const [frameId, frame] of this.frameSessions) {
+      if (dataUrl !== null) break;
+      const offset = await frameOwnerOffset(page, frameId);
+      // A frame gone meanwhile has no image to give; the others are still looked into.
+      if (offset)
+        dataUrl = await this.imageIn(frame, frameId, pageX - offset.x, pageY - offset.y).catch(() => null);
+    }
     const prefix = 'data:image/png;base64,';
     if (typeof dataUrl !== 'string' || !dataUrl.startsWith(prefix)) return;
     clipboard.writeImage(new Uint8Array(Buffer.from(dataUrl.slice(prefix.length), 'base64')));
+  }
+
+  /** The image at a point of one frame's document as a PNG data URL, or null. */
+  private async imageIn(session: CdpSession, frameId: string, x: number, y: number): Promise<unknown> {
+    const { executionContextId } = await session.send('Page.createIsolatedWorld', {
+      frameId,
+      worldName: 'pelko-copy-image',
+      grantUniveralAccess: true,
+    });
+    return (await this.evaluate(session, copyImageScript(x, y), executionContextId, {})) ?? null;
   }
 
   downloadURL(url: string): void {
@@ -692,6 +704,12 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
       on(frame.on('Target.attachedToTarget', (nested) => void this.onFrameTarget(page, engine, nested)));
       // The frame's target id is its frame id in the page.
       const frameId = event.targetInfo.targetId;
+      this.frameSessions.set(frameId, frame);
+      on(
+        frame.onClosed(() => {
+          if (this.frameSessions.get(frameId) === frame) this.frameSessions.delete(frameId);
+        }),
+      );
       on(
         frame.on('Runtime.bindingCalled', (called) => {
           if (called.name !== this.host.names.shellBinding) return;

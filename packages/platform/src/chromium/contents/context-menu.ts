@@ -58,11 +58,19 @@ export async function contextMenuParams(
 }
 
 async function frameOffset(page: CdpSession, frameId: string): Promise<{ x: number; y: number }> {
+  return (await frameOwnerOffset(page, frameId)) ?? { x: 0, y: 0 };
+}
+
+/** Where a frame's document begins in the page, or null when its owner is not in the page's document. */
+export async function frameOwnerOffset(
+  page: CdpSession,
+  frameId: string,
+): Promise<{ x: number; y: number } | null> {
   try {
     const owner = await page.send('DOM.getFrameOwner', { frameId });
     const box = await page.send('DOM.getBoxModel', { backendNodeId: owner.backendNodeId });
     return { x: box.model.content[0], y: box.model.content[1] };
   } catch {
-    return { x: 0, y: 0 };
+    return null;
   }
 }

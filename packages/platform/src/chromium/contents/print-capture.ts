@@ -57,7 +57,17 @@ export function pdfParams(options: PrintToPdfOptions): Protocol.Page.PrintToPDFR
  */
 export function copyImageScript(pageX: number, pageY: number): string {
   return `(async () => {
-    const image = document.elementsFromPoint(${pageX}, ${pageY}).find((el) => el.tagName === 'IMG');
+    // Into frames whose documents this one reaches; one of another site is looked into apart.
+    const imageAt = (doc, x, y) => {
+      const hit = doc.elementsFromPoint(x, y).find((el) => ['IMG', 'IFRAME', 'FRAME'].includes(el.tagName));
+      if (!hit || hit.tagName === 'IMG') return hit || null;
+      let inner = null;
+      try { inner = hit.contentDocument; } catch {}
+      if (!inner) return null;
+      const box = hit.getBoundingClientRect();
+      return imageAt(inner, x - box.left - hit.clientLeft, y - box.top - hit.clientTop);
+    };
+    const image = imageAt(document, ${pageX}, ${pageY});
     if (!image) return null;
     if (!image.complete) await image.decode().catch(() => {});
     const canvas = document.createElement('canvas');

@@ -5,7 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DownloadItem } from '../src/port/downloads';
 import type { BrowserSession } from '../src/port/session';
 import { load, next, startSessions, until, type ChromiumFixture } from './support/chromium';
-import { heldBackDownload, html, startServer, type LoopbackServer } from './support/loopback-server';
+import {
+  closedPort,
+  heldBackDownload,
+  html,
+  startServer,
+  type LoopbackServer,
+} from './support/loopback-server';
 
 const CHUNK = Buffer.alloc(64 * 1024, 7);
 const CHUNKS = 24;
@@ -139,6 +145,26 @@ describe('downloads', () => {
     item.setSavePath(join(saveDir, 'picture.png'));
     expect(await done).toBe('completed');
     expect(readdirSync(saveDir)).toContain('picture.png');
+    tab.close();
+  });
+
+  it('lists an address for the shell that cannot be reached as a download that failed', async () => {
+    const tab = session.createWebContents();
+    await load(tab, server.url('/page'));
+    // It ends as it begins: its end is heard from the start, as the download list hears it.
+    const ended = new Promise<[DownloadItem, string]>((resolve) => {
+      const listening = session.onWillDownload((item) => {
+        listening.dispose();
+        item.onDone((state) => resolve([item, state]));
+      });
+    });
+    tab.downloadURL(`http://127.0.0.1:${await closedPort()}/gone.png`);
+    const [item, state] = await ended;
+    expect([item.getSuggestedFilename(), state, item.getState()]).toEqual([
+      'gone.png',
+      'interrupted',
+      'interrupted',
+    ]);
     tab.close();
   });
 });

@@ -266,20 +266,22 @@ export class ChromiumSession extends SessionHandlerSlots implements BrowserSessi
   private async downloadURL(url: string, contents: WebContents): Promise<void> {
     const lease = await this.lease();
     const controller = new AbortController();
-    const response = await this.fetch(url, { signal: controller.signal });
+    // An address that cannot be reached is a download that failed, listed as one.
+    const response = await this.fetch(url, { signal: controller.signal }).catch(() => null);
     const id = randomUUID();
     const stagingPath = join(lease.stagingDir, id);
+    const header = (name: string) => response?.headers.get(name) ?? null;
     const item = new StagedDownloadItem(id, {
       url,
-      suggestedFilename: suggestedFilename(url, response.headers.get('content-disposition')),
-      mimeType: (response.headers.get('content-type') ?? '').split(';')[0].trim(),
-      totalBytes: Number(response.headers.get('content-length') ?? 0) || 0,
+      suggestedFilename: suggestedFilename(url, header('content-disposition')),
+      mimeType: (header('content-type') ?? '').split(';')[0].trim(),
+      totalBytes: Number(header('content-length') ?? 0) || 0,
       webContents: contents,
       stagingPath,
       cancel: async () => controller.abort(),
     });
     this.track(item);
-    if (!response.ok || !response.body) {
+    if (!response?.ok || !response.body) {
       item.engineFailed();
       return;
     }

@@ -342,6 +342,8 @@ export class RoutineService<W> {
         summary: `Routine "${current?.name ?? routine.name}" couldn't start: ${errorText(error)}`,
         data: { id: routine.id },
       });
+      // No run reports this change, so an open list would keep showing the missed time.
+      this.deps.changed(routine.profileId);
       return false;
     }
   }

@@ -13,7 +13,7 @@ import { googleEndpoints } from '../integrations/google';
 import { createGoogleApi } from '../integrations/googleAccounts';
 import { routineNotifier } from './routineNotifier';
 import { RoutineService } from './RoutineService';
-import type { RoutineChats, RoutineChatStart, RoutineInput, RoutineTimers } from './types';
+import type { PublicRoutine, RoutineChats, RoutineChatStart, RoutineInput, RoutineTimers } from './types';
 
 export const PROFILE = 'default';
 export const OTHER_PROFILE = 'work';
@@ -169,6 +169,8 @@ export async function routineHarness(options: { notificationsSupported?: boolean
   const timers = new ManualTimers();
   const clock = { now: START };
   const changes: string[] = [];
+  /** The routine list each change reported, as the windows would read it. */
+  const reported: PublicRoutine[][] = [];
   const windowsOpened: string[] = [];
   let ids = 0;
 
@@ -185,7 +187,10 @@ export async function routineHarness(options: { notificationsSupported?: boolean
       return { profileId };
     },
     notify: routineNotifier(audit, platform.notifications),
-    changed: (profileId) => changes.push(profileId),
+    changed: (profileId) => {
+      changes.push(profileId);
+      reported.push(service.list(profileId));
+    },
     now: () => clock.now,
     timers,
     newId: () => `id-${++ids}`,
@@ -210,6 +215,7 @@ export async function routineHarness(options: { notificationsSupported?: boolean
     timers,
     clock,
     changes,
+    reported,
     windowsOpened,
     notifications: platform.notifications,
     events,

@@ -77,6 +77,8 @@ describe('the routine timer', () => {
     await fire(h);
     expect(h.stored(id).nextRunAt).toBe(START + 65 * MINUTE);
     expect(h.timers.delay).toBe(5 * MINUTE);
+    // The open routines list learns the retry time instead of keeping the missed one.
+    expect(h.reported.at(-1)).toMatchObject([{ id, nextRunAt: START + 65 * MINUTE }]);
     h.clock.now = START + 65 * MINUTE;
     await fire(h);
     expect(h.stored(id).nextRunAt).toBe(START + 70 * MINUTE);

@@ -3,6 +3,9 @@ import { z } from 'zod';
 import { aiProvider, colour, empty, id, strict, text, trimmed } from './blocks';
 
 const idOnly = strict({ id });
+
+/** The longest HTML of a Library file that `library:exportPdf` takes. */
+export const MAX_PDF_HTML_CHARS = 5_000_000;
 const skillId = text(80, 1);
 
 const companionInput = strict({
@@ -41,5 +44,5 @@ export const knowledgeSchemas = {
   'library:add': empty,
   'library:read': idOnly,
   'library:delete': idOnly,
-  'library:exportPdf': strict({ id, html: text(5_000_000) }),
+  'library:exportPdf': strict({ id, html: text(MAX_PDF_HTML_CHARS) }),
 } as const;

@@ -303,6 +303,15 @@ describe('Library', () => {
     expect(await ui.text('[role=dialog] footer')).toContain('Exported as PDF.');
   });
 
+  it('says a file too large to export is too large, and sends nothing the core would refuse', async () => {
+    // Each "<" becomes five characters of HTML: over the export's limit of 5,000,000.
+    await preview('table.txt', '<'.repeat(1_000_000));
+    await ui.press('Export PDF');
+    await until(ui.errorLines, (lines) => lines.length === 1);
+    expect(await ui.errorLines()).toEqual(['This file is too large to export as PDF.']);
+    expect(await ui.sent('library:exportPdf')).toEqual([]);
+  });
+
   it('has no preview or export for a file that is not text, and shows a failed read', async () => {
     await preview('scan.pdf', null);
     expect(await ui.text('[data-testid=library-preview]')).toBe('No preview for this kind of file.');

@@ -1,5 +1,5 @@
 // One Library file's text in a dialog, with its export to PDF.
-import type { LibraryFile } from '@pelko/shared-types';
+import { MAX_PDF_HTML_CHARS, type LibraryFile } from '@pelko/shared-types';
 import { FileText } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { Markdown } from '../../chat/markdown/Markdown';
@@ -10,6 +10,8 @@ import { Modal } from '../../primitives/Modal';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { exportHtml } from './exportHtml';
 import { formatFileSize, isMarkdownName, sourceLabel } from './libraryText';
+
+const PDF_TOO_LARGE = 'This file is too large to export as PDF.';
 
 /** The file's text: loading until the answer, null when it has none or the read failed. */
 type Preview = { loading: true } | { loading: false; text: string | null };
@@ -36,12 +38,15 @@ export function LibraryPreview({ file, onClose }: { file: LibraryFile; onClose: 
 
   const text = preview.loading ? null : preview.text;
   const exportPdf = async (loaded: string) => {
-    const answer = await run(() =>
-      request<{ saved: boolean }, 'library:exportPdf'>(bridge, 'library:exportPdf', {
+    const answer = await run(async () => {
+      const html = exportHtml(file.name, loaded);
+      // The core refuses longer HTML with a bare "Invalid payload"; the Library holds files that big.
+      if (html.length > MAX_PDF_HTML_CHARS) throw new Error(PDF_TOO_LARGE);
+      return request<{ saved: boolean }, 'library:exportPdf'>(bridge, 'library:exportPdf', {
         id: file.id,
-        html: exportHtml(file.name, loaded),
-      }),
-    );
+        html,
+      });
+    });
     // A cancelled save dialog clears the line; a failure shows in the error line and leaves it.
     if (answer) setStatus(answer.saved ? 'Exported as PDF.' : null);
   };

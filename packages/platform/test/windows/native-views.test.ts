@@ -367,6 +367,31 @@ describe('native tab views', () => {
     view.webContents.close();
   });
 
+  it('takes the hover from the interface when the pointer goes on into a page that has the keyboard', async () => {
+    const view = await shown('/red');
+    await pressInto(view, 60, 34);
+    const interfacePage = (code: string) => ui.ui.webContents.executeJavaScript(code);
+    // A control of the interface beside the slot, as a tab's row is.
+    await interfacePage(`{
+      const row = document.createElement('div');
+      row.id = 'row';
+      row.style.cssText = 'position:absolute;left:0;top:200px;width:30px;height:30px';
+      document.body.append(row);
+    }`);
+    const hovered = () => interfacePage(`document.getElementById('row').matches(':hover')`);
+    const onRow = ui.screenPoint(15, 215);
+    await xdotool(fixture.env, 'mousemove', String(onRow.x), String(onRow.y));
+    await until(hovered, (is) => is === true);
+    const inPage = inSlot(200, 135);
+    await xdotool(fixture.env, 'mousemove', String(inPage.x), String(inPage.y));
+    await until(hovered, (is) => is === false);
+    // Back over the interface, it is hovered again.
+    await xdotool(fixture.env, 'mousemove', String(onRow.x), String(onRow.y));
+    await until(hovered, (is) => is === true);
+    await interfacePage(`document.getElementById('row').remove()`);
+    view.webContents.close();
+  });
+
   it('runs an accelerator grabbed from a page whose view leaves the window before the key is read', async () => {
     const view = await shown('/red');
     await pressInto(view, 60, 34);

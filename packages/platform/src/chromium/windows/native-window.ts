@@ -108,6 +108,7 @@ export class ChromiumNativeWindow implements NativeWindow {
           keys: () => context.tabKeys(),
           whenFramed: (view) => this.views.whenFramed(view),
           framesChanged: () => this.views.update(),
+          pointerLeftInterface: () => this.pointerLeftInterface(),
         })
       : null;
     this.views = new WindowViews(this.contentView, {
@@ -318,6 +319,13 @@ export class ChromiumNativeWindow implements NativeWindow {
     this.subscriptions.add(view.webContents.onFocusRequested(() => this.views.focus(null)));
     this.subscriptions.add(this.context.bridge.attach(page, view.webContents));
     view.attach(InterfaceSession.pageTarget(page.browser, lent));
+  }
+
+  /** A move of the pointer off the interface page, so that nothing of it stays hovered. */
+  private pointerLeftInterface(): void {
+    const session = this.page?.session;
+    if (!session || session.isClosed) return;
+    void session.send('Input.dispatchMouseEvent', { type: 'mouseMoved', x: -1, y: -1 }).catch(() => {});
   }
 
   private overlayReady(): void {

@@ -27,6 +27,8 @@ export type X11Event =
       x: number;
       y: number;
     }
+  /** The pointer came into the window (`detail` and `mode` as the protocol numbers them). */
+  | { type: 'enter'; window: number; detail: number; mode: number; state: number }
   | { type: 'focus'; focusIn: boolean; window: number; detail: number; mode: number }
   | { type: 'expose'; window: number; count: number }
   | {
@@ -99,6 +101,8 @@ export function decodeEvent(bytes: Buffer, inputOpcode = -1): X11Event {
         x: i16(24),
         y: i16(26),
       };
+    case EventCode.EnterNotify:
+      return { type: 'enter', detail: bytes[1], window: u32(12), state: u16(28), mode: bytes[30] };
     case EventCode.FocusIn:
     case EventCode.FocusOut:
       return {

@@ -33,7 +33,11 @@ export class NativeTabWindow {
     x.changeWindowAttributes(id, {
       noBackground: true,
       eventMask:
-        EventMask.StructureNotify | EventMask.FocusChange | EventMask.KeyPress | EventMask.KeyRelease,
+        EventMask.StructureNotify |
+        EventMask.FocusChange |
+        EventMask.KeyPress |
+        EventMask.KeyRelease |
+        EventMask.EnterWindow,
     });
     this.subscriptions.add(display.watch(id, (event) => this.onEvent(event)));
   }

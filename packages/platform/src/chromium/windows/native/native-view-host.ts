@@ -30,6 +30,8 @@ export interface NativeViewHostDeps {
   whenFramed(view: TabWebView): Promise<void>;
   /** Which views are drawn from frames has changed. */
   framesChanged(): void;
+  /** The pointer has gone from the interface into a view's window, unseen by the interface. */
+  pointerLeftInterface(): void;
 }
 
 /** What a view's place in the window holds: its window, the cover over it and its key grabs. */
@@ -299,6 +301,7 @@ export class NativeViewHost {
         if (event.type === 'configure' && event.window === native.id) this.onRestacked(laid, event);
         else if (event.type === 'focus' && event.window === native.id) this.followFocus(event);
         else if (event.type === 'button' && event.window === native.id) this.onWheel(laid, event);
+        else if (event.type === 'enter' && event.window === native.id) this.onPointerEntered(laid, event);
         else if (this.answersKeys(laid)) this.onKey(laid, event);
       }),
     };
@@ -568,6 +571,19 @@ export class NativeViewHost {
         modifiers: ['control'],
       })
       .catch(() => {});
+  }
+
+  /**
+   * Into an uncovered view the pointer leaves the interface's window for one of its children,
+   * which its engine does not count as leaving: what the pointer was over would stay hovered,
+   * its tooltip shown. Under a cover, or with a button held (a drag), the interface still has it.
+   */
+  private onPointerEntered(laid: Laid, event: Extract<X11Event, { type: 'enter' }>): void {
+    const NOTIFY_NORMAL = 0;
+    const BUTTONS = 0x1f00;
+    if (laid.coverMapped || event.mode !== NOTIFY_NORMAL || (event.state & BUTTONS) !== 0) return;
+    if (this.laid.get(laid.view) !== laid || this.covering) return;
+    this.deps.pointerLeftInterface();
   }
 
   private onKey(laid: Laid, event: X11Event): void {

@@ -6,14 +6,17 @@ const idOnly = strict({ id });
 
 /** The longest HTML of a Library file that `library:exportPdf` takes. */
 export const MAX_PDF_HTML_CHARS = 5_000_000;
+/** The longest name and instructions of a companion that `knowledge:saveCompanion` takes. */
+export const MAX_COMPANION_NAME = 60;
+export const MAX_COMPANION_INSTRUCTIONS = 20000;
 const skillId = text(80, 1);
 
 const companionInput = strict({
-  name: trimmed(60, 1),
+  name: trimmed(MAX_COMPANION_NAME, 1),
   icon: z.enum(['sparkles', 'briefcase', 'users', 'search', 'bot', 'pen']),
   color: colour,
   // Instructions keep their exact text, blank lines and all.
-  instructions: text(20000),
+  instructions: text(MAX_COMPANION_INSTRUCTIONS),
   provider: aiProvider.nullable(),
   model: trimmed(200, 1).nullable(),
 });

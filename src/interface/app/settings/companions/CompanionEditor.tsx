@@ -1,5 +1,12 @@
 // The dialog that creates or edits one of the user's own companions.
-import type { AccountModel, Companion, CompanionInput, InvokePayload } from '@pelko/shared-types';
+import {
+  MAX_COMPANION_INSTRUCTIONS,
+  MAX_COMPANION_NAME,
+  type AccountModel,
+  type Companion,
+  type CompanionInput,
+  type InvokePayload,
+} from '@pelko/shared-types';
 import { useEffect, useState } from 'react';
 import { request } from '../../lib/bridge';
 import { useShellServices } from '../../frame/shellServices';
@@ -85,7 +92,12 @@ export function CompanionEditor({ companion, onClose }: CompanionEditorProps) {
     >
       <div className="editor-form">
         <Field label="Name">
-          <TextInput aria-label="Name" placeholder="e.g. SaaS prospecting" {...text('name')} />
+          <TextInput
+            aria-label="Name"
+            placeholder="e.g. SaaS prospecting"
+            maxLength={MAX_COMPANION_NAME}
+            {...text('name')}
+          />
         </Field>
         <div className="field">
           <span className="field-label">Look</span>
@@ -124,6 +136,7 @@ export function CompanionEditor({ companion, onClose }: CompanionEditorProps) {
         >
           <TextArea
             aria-label="Instructions"
+            maxLength={MAX_COMPANION_INSTRUCTIONS}
             placeholder="e.g. You find B2B SaaS companies in Southeast Asia that just raised a Series A, and their heads of sales. Always give sources."
             {...text('instructions')}
           />

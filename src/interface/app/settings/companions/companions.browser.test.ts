@@ -174,6 +174,16 @@ describe('the companion editor', () => {
     await until(rows, (shown) => shown.length === 5);
   });
 
+  it('takes no more of a name or instructions than the core saves', async () => {
+    await show([]);
+    await ui.press('New companion');
+    await until(ui.dialogOpen, Boolean);
+    await ui.type('Name', 'N'.repeat(61));
+    await ui.type('Instructions', 'i'.repeat(20001));
+    expect(await ui.value('Name')).toBe('N'.repeat(60));
+    expect((await ui.value('Instructions'))?.length).toBe(20000);
+  });
+
   it('keeps the dialog and its form when the core refuses, showing why at its bottom', async () => {
     await show([], keysStatus({ providers: [{ id: 'anthropic', label: 'Anthropic', configured: true }] }));
     await ui.press('New companion');

@@ -7,6 +7,7 @@ import { serviceSchemas } from './services';
 import { shellSchemas } from './shell';
 import { workspaceSchemas } from './workspace';
 
+export { MAX_API_KEY_CHARS, MAX_SEARCH_KEY_CHARS } from './services';
 export { MAX_COMPANION_INSTRUCTIONS, MAX_COMPANION_NAME, MAX_PDF_HTML_CHARS } from './knowledge';
 
 /** The strict payload schema of every request channel, one per name of `INVOKE_CHANNELS`. */

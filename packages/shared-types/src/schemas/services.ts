@@ -7,15 +7,19 @@ const providerOnly = strict({ provider: aiProvider });
 const connectionOnly = strict({ id });
 const rulePattern = trimmed(253, 1);
 
+/** The longest model vendor key and web search key that `ai:saveKey` and `search:saveKey` take. */
+export const MAX_API_KEY_CHARS = 512;
+export const MAX_SEARCH_KEY_CHARS = 500;
+
 export const serviceSchemas = {
   'ai:status': empty,
-  'ai:saveKey': strict({ provider: aiProvider, apiKey: trimmed(512, 8) }),
+  'ai:saveKey': strict({ provider: aiProvider, apiKey: trimmed(MAX_API_KEY_CHARS, 8) }),
   'ai:removeKey': providerOnly,
   'ai:models': providerOnly,
   'ai:select': strict({ provider: aiProvider, model: text(200, 1) }),
 
   'search:status': empty,
-  'search:saveKey': strict({ apiKey: trimmed(500, 8) }),
+  'search:saveKey': strict({ apiKey: trimmed(MAX_SEARCH_KEY_CHARS, 8) }),
   'search:removeKey': empty,
 
   'account:status': empty,

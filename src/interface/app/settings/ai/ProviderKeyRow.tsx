@@ -1,5 +1,5 @@
 // One model vendor of the own-key build: its stored key, or a form for one, and the model in use.
-import type { AccountModel, AiStatusProvider } from '@pelko/shared-types';
+import { MAX_API_KEY_CHARS, type AccountModel, type AiStatusProvider } from '@pelko/shared-types';
 import { Check, LoaderCircle } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { request } from '../../lib/bridge';
@@ -136,6 +136,7 @@ export function ProviderKeyRow({ provider, active, activeModel, disabled }: Prov
             placeholder={`API key (${API_KEY_PREFIXES[vendor]}…)`}
             spellCheck={false}
             autoComplete="off"
+            maxLength={MAX_API_KEY_CHARS}
             disabled={saving || disabled}
             value={key}
             onChange={(event) => setKey(event.currentTarget.value)}

@@ -1,5 +1,5 @@
 // The own-key build's web search key: the companion searches through Brave with it.
-import type { SearchStatus } from '@pelko/shared-types';
+import { MAX_SEARCH_KEY_CHARS, type SearchStatus } from '@pelko/shared-types';
 import { Check, LoaderCircle } from 'lucide-react';
 import { useEffect, useState, type FormEvent } from 'react';
 import { request } from '../../lib/bridge';
@@ -77,6 +77,7 @@ export function WebSearchSettings() {
             placeholder={configured ? 'Replace the saved key' : 'Brave Search API key'}
             autoComplete="off"
             spellCheck={false}
+            maxLength={MAX_SEARCH_KEY_CHARS}
             value={key}
             onChange={(event) => setKey(event.currentTarget.value)}
           />

@@ -202,6 +202,18 @@ describe('own API keys', () => {
   });
 });
 
+describe('key fields', () => {
+  it.each([
+    ['Anthropic API key', 512],
+    ['Brave Search API key', 500],
+  ])('%s takes no more than the %i characters the core stores', async (field, longest) => {
+    await showOwnKeys();
+    await ui.answer('search:status', { configured: false });
+    await ui.type(field, 'k'.repeat(longest + 1));
+    expect((await ui.value(field))?.length).toBe(longest);
+  });
+});
+
 describe('web search key', () => {
   const searchCard = '.search-key';
 

@@ -256,6 +256,20 @@ describe('guards', () => {
     expect(tab.snapshot(false).isSecure).toBe(true);
   });
 
+  it('lets the user go back and forward to a Companion tab, which no page may open', async () => {
+    const { tabs } = windowWithTabs();
+    const companion = 'pelko://companion/chat-1';
+    const tab = tabs.create({ url: companion });
+    await loaded(tab, companion);
+    tabs.navigate(tab.id, server.url('/a'));
+    await loaded(tab, server.url('/a'));
+    tab.goBack();
+    await loaded(tab, companion);
+    tab.goForward();
+    await loaded(tab, server.url('/a'));
+    expect(tab.snapshot(false)).toMatchObject({ canGoBack: true, canGoForward: false });
+  });
+
   it.each([
     ['a link to a local file', (tab: Tab) => click(tab, 'file')],
     [

@@ -7,7 +7,7 @@ export interface EngineHistoryEntry {
 }
 
 export type HistoryStep =
-  | { kind: 'engine'; entryId: number }
+  | { kind: 'engine'; entryId: number; url: string }
   | { kind: 'virtual'; url: string; back: NavigationEntry[]; forward: NavigationEntry[] };
 
 /**
@@ -63,7 +63,7 @@ export class HistoryModel {
   }
 
   planBack(): HistoryStep | null {
-    if (this.engineIndex > 0) return { kind: 'engine', entryId: this.engine[this.engineIndex - 1].id };
+    if (this.engineIndex > 0) return engineStep(this.engine[this.engineIndex - 1]);
     if (this.back.length === 0 || this.engine.length === 0) return null;
     return {
       kind: 'virtual',
@@ -75,7 +75,7 @@ export class HistoryModel {
 
   planForward(): HistoryStep | null {
     if (this.engineIndex >= 0 && this.engineIndex < this.engine.length - 1) {
-      return { kind: 'engine', entryId: this.engine[this.engineIndex + 1].id };
+      return engineStep(this.engine[this.engineIndex + 1]);
     }
     if (this.forward.length === 0 || this.engine.length === 0) return null;
     return {
@@ -106,6 +106,10 @@ export class HistoryModel {
   cancelJump(): void {
     this.pendingJump = null;
   }
+}
+
+function engineStep(entry: EngineHistoryEntry): HistoryStep {
+  return { kind: 'engine', entryId: entry.id, url: entry.url };
 }
 
 function toEntry(entry: EngineHistoryEntry): NavigationEntry {

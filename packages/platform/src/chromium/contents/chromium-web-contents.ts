@@ -230,7 +230,12 @@ export class ChromiumWebContents extends PageEventSource implements WebContents 
   private step(step: HistoryStep | null): void {
     if (!step) return;
     if (step.kind === 'engine') {
-      this.withPage((page) => page.send('Page.navigateToHistoryEntry', { entryId: step.entryId }));
+      this.withPage((page) => {
+        // The user's step, not the page's: the guards judge it as the shell's own navigation.
+        const engineUrl = this.host.mapper.toEngine(step.url);
+        if (engineUrl !== null) this.mirror?.markOwnNavigation(page.targetId, engineUrl);
+        return page.send('Page.navigateToHistoryEntry', { entryId: step.entryId });
+      });
     } else {
       this.jump(step).catch(() => {});
     }

@@ -1,6 +1,7 @@
 // The dialog that adds a tool server, reached over HTTP or started as a local command.
 import type { McpTransport } from '@pelko/shared-types';
 import { Plug, TriangleAlert } from 'lucide-react';
+import { useState } from 'react';
 import { useShellServices } from '../../frame/shellServices';
 import { Button } from '../../primitives/buttons';
 import { CheckboxRow, Field, Select, TextArea, TextInput } from '../../primitives/fields';
@@ -19,6 +20,9 @@ export interface McpServerDialogProps {
 export function McpServerDialog({ draft, onChange, onAdded, onClose }: McpServerDialogProps) {
   const { bridge } = useShellServices();
   const { succeeded, view } = useKnowledgeAction();
+  // Adding waits for the server's first listing, which may take many seconds; a second press
+  // meanwhile would add the same server again.
+  const [adding, setAdding] = useState(false);
   const { change: set, text } = formState(draft, (patch) => onChange({ ...draft, ...patch }));
   /** A one-line field of the draft. */
   const field = (
@@ -41,13 +45,16 @@ export function McpServerDialog({ draft, onChange, onAdded, onClose }: McpServer
 
   // Not through the section's runner: the dialog shows its own failures.
   const add = async () => {
-    if (await succeeded(() => bridge.invoke('integrations:addMcp', mcpServerRequest(draft)))) onAdded();
+    setAdding(true);
+    const added = await succeeded(() => bridge.invoke('integrations:addMcp', mcpServerRequest(draft)));
+    setAdding(false);
+    if (added) onAdded();
   };
 
   const footer = (
     <>
       <Button onClick={onClose}>Cancel</Button>
-      <Button variant="primary" disabled={!canAddMcpServer(draft)} onClick={() => void add()}>
+      <Button variant="primary" disabled={adding || !canAddMcpServer(draft)} onClick={() => void add()}>
         Add server
       </Button>
     </>

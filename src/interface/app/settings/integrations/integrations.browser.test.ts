@@ -367,6 +367,24 @@ describe('tool servers', () => {
     expect(await errorLine()).toBeNull();
   });
 
+  it('sends one add however often Add server is pressed while the server starts', async () => {
+    await openDialog();
+    await ui.fill('MCP server name', 'Slow');
+    await ui.fill('MCP server URL', 'https://mcp.acme.test/mcp');
+    await ui.click('Add server');
+    await until(
+      () => ui.isDisabled('Add server'),
+      (disabled) => disabled,
+    );
+    await ui.click('Add server');
+    expect(await sent('integrations:addMcp')).toHaveLength(1);
+    await fail('integrations:addMcp', 'The server answered 500.');
+    await until(dialogError, (text) => text === 'The server answered 500.');
+    expect(await ui.isDisabled('Add server')).toBe(false);
+    await ui.click('Add server');
+    expect(await sent('integrations:addMcp')).toHaveLength(2);
+  });
+
   it.each([
     ['more than 50 arguments', 'MCP arguments', Array.from({ length: 51 }, (_, i) => `a${i}`).join(' ')],
     ['a variable name that is not one', 'MCP environment variables', '1BAD=x'],

@@ -21,7 +21,9 @@ describe('meetings', () => {
     })) as { meeting: Meeting; chunkMs: number };
     expect(chunkMs).toBe(30_000);
     expect(captures).toEqual([{ tabId: null, systemAudio: false }]);
-    await expect(invoke(other, 'meetings:current')).resolves.toMatchObject({ id: meeting.id });
+    await expect(invoke(work, 'meetings:current')).resolves.toMatchObject({ id: meeting.id });
+    // The other profile's window hears none of its changes, so it is not shown there at all.
+    await expect(invoke(other, 'meetings:current')).resolves.toBeNull();
 
     await expect(
       invoke(work, 'meetings:chunk', { meetingId: meeting.id, seq: 0, data: chunk }),

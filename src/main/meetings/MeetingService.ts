@@ -115,8 +115,15 @@ export class MeetingService {
     this.formatDateTime = deps.formatDateTime ?? ((at) => new Date(at).toLocaleString());
   }
 
-  current(): Meeting | null {
-    return this.live ? structuredClone(this.live.meeting) : null;
+  /**
+   * The live meeting; asked for a profile, only when it is that profile's. Its changes reach only
+   * its own profile's windows, so a window of another profile must not show it at all: it would
+   * show a stale meeting that never ends there.
+   */
+  current(profileId?: string): Meeting | null {
+    const live = this.live;
+    if (!live || (profileId !== undefined && live.profileId !== profileId)) return null;
+    return structuredClone(live.meeting);
   }
 
   start(profileId: string, input: StartMeetingInput): { meeting: Meeting; chunkMs: number } {

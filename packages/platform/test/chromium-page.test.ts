@@ -280,7 +280,11 @@ describe('context menus', () => {
       // The page's load waits for its frame's.
       await load(framed, server.url('/framed'));
       // The engine's own menu would offer its own tabs and windows; the shell's menu is offered.
-      const params = await rightClick(framed, 120, 65);
+      // Until the frame has drawn, the page beneath it takes the click (a menu without the link).
+      const params = await until(
+        () => rightClick(framed, 120, 65),
+        (menu) => menu.linkURL !== '',
+      );
       expect(params).toMatchObject({
         linkURL: server.url('/text').replace('127.0.0.1', 'localhost'),
         x: 120,

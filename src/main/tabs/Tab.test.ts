@@ -187,6 +187,24 @@ describe('page reports', () => {
     expect(tab.snapshot(false)).toMatchObject({ url: 'https://a.test/', error: null });
   });
 
+  it.each([
+    ['turns into a download', 'https://a.test/file.zip'],
+    ['is stopped before it commits', 'https://slow.test/'],
+  ])('goes back to the address it still shows when a load %s', async (_name, url) => {
+    const { tab, page } = await loadedTab();
+    page.failures.set(url, { code: -3, description: 'ERR_ABORTED' });
+    tab.load(url);
+    await settle();
+    expect(tab.snapshot(false)).toMatchObject({ url: 'https://a.test/', error: null });
+  });
+
+  it('keeps the newer address when an earlier load is aborted by it', async () => {
+    const { tab, page } = await loadedTab();
+    tab.load('https://next.test/');
+    page.simulateFailure({ code: -3, description: 'ERR_ABORTED', url: 'https://earlier.test/' });
+    expect(tab.currentUrl).toBe('https://next.test/');
+  });
+
   it.each<[RenderProcessGoneReason, string | null]>([
     ['crashed', 'RENDERER_CRASHED'],
     ['killed', 'RENDERER_CRASHED'],

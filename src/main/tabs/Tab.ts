@@ -276,7 +276,14 @@ export class Tab {
     });
     on(contents.onPageFaviconUpdated, ({ favicons }) => this.onFaviconsAnnounced(favicons));
     on(contents.onDidFailLoad, (failure) => {
-      if (!failure.isMainFrame || IGNORED_NET_ERRORS.has(failure.code)) return;
+      if (!failure.isMainFrame) return;
+      if (IGNORED_NET_ERRORS.has(failure.code)) {
+        // A load that became a download, or was stopped, leaves the page on its last document. Keeping the
+        // aborted address would show it in the address bar and save it, so the next start would fetch it again.
+        const shown = contents.getURL();
+        if (failure.url === this.url && shown && shown !== this.url) changed(() => (this.url = shown));
+        return;
+      }
       changed(() => {
         this.pendingUiUrl = null;
         this.error = { code: failure.code, description: failure.description, url: failure.url || this.url };

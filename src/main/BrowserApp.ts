@@ -17,6 +17,7 @@ import {
   type CompanionService,
   type CompanionTabs,
   type PauseResume,
+  INTERRUPTED_NOTE,
 } from './companion/service';
 import { PageReader } from './companion/tools/web';
 import { RunContextWriter } from './ai/prompts';
@@ -344,6 +345,8 @@ export class BrowserApp implements IpcApp {
     importLegacyChats(storage);
     // Runs the last process left working become paused, to be resumed by the user.
     this.companionRuntime.pauses.recoverInterrupted();
+    // Their routine runs would otherwise still read "running" in the routine's history.
+    storage.routines.pauseUnfinishedRuns(INTERRUPTED_NOTE, Date.now());
     this.built = true;
   }
 

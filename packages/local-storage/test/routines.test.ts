@@ -116,6 +116,24 @@ describe('RoutinesRepository routines', () => {
 });
 
 describe('RoutinesRepository runs', () => {
+  it('ends the runs a crash left unfinished as paused, and only those', () => {
+    const { routines } = setup();
+    routines.save(routine('r1'));
+    routines.saveRun(run('left', { startedAt: 100 }));
+    routines.saveRun(
+      run('done', { startedAt: 200, finishedAt: 250, outcome: 'significant', summary: 'Found two.' }),
+    );
+    routines.pauseUnfinishedRuns('Interrupted.', 900);
+    expect(
+      routines
+        .runs('r1')
+        .map(({ id, outcome, finishedAt, summary }) => ({ id, outcome, finishedAt, summary })),
+    ).toEqual([
+      { id: 'done', outcome: 'significant', finishedAt: 250, summary: 'Found two.' },
+      { id: 'left', outcome: 'paused', finishedAt: 900, summary: 'Interrupted.' },
+    ]);
+  });
+
   it('answers at most 20 runs by default, newest first', () => {
     const { routines } = setup();
     routines.save(routine('r1'));

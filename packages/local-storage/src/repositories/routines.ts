@@ -132,6 +132,15 @@ export class RoutinesRepository {
       );
   }
 
+  /** Start-up: runs the last process left unfinished end paused with `reason`, as their chats do. */
+  pauseUnfinishedRuns(reason: string, finishedAt: number): void {
+    this.database
+      .statement(
+        "UPDATE routine_runs SET outcome = 'paused', finished_at = ?, summary = ? WHERE outcome = 'running'",
+      )
+      .run(finishedAt, reason);
+  }
+
   private all(sql: string, ...params: unknown[]): Row[] {
     return this.database.statement(sql).all(...params) as Row[];
   }

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChromiumNativeWindow } from '../../src/chromium/windows/native-window';
 import { next, until } from '../support/chromium';
-import { xdotool } from './support/screen';
+import { xdotool, xdotoolBlocking } from './support/screen';
+import { X11Connection } from '../../src/os/x11/connection';
 import { startWindowFixture, WINDOW_OPTIONS, type WindowFixture } from './support/window-fixture';
 
 let fixture: WindowFixture;
@@ -114,6 +115,43 @@ describe('interface windows', () => {
     );
     expect(first.isFocused()).toBe(false);
     expect(firstEvents.slice(-2)).toEqual(['focus', 'blur']);
+    for (const window of [first, second]) window.destroy();
+    await Promise.all([next(first.onClosed), next(second.onClosed)]);
+  });
+
+  it('leave the focus where the desktop last put it, however late their focus events are read', async () => {
+    const first = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
+    await first.ready;
+    await until(
+      () => fixture.system.focusedWindow(),
+      (window) => window === first,
+    );
+    const second = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
+    await second.ready;
+    await until(
+      () => fixture.system.focusedWindow(),
+      (window) => window === second,
+    );
+    const hosts = [first, second].map((window) => (window as ChromiumNativeWindow).native!);
+    await Promise.all(hosts.map((host) => host.whenAttached()));
+    const [one, two] = hosts.map((host) => String(host.window));
+    const x = await X11Connection.open({ env: fixture.env });
+    try {
+      // Both moves are made while this process waits: the windows read of the first one only
+      // once the second has been made.
+      xdotoolBlocking(fixture.env, 'windowfocus', '--sync', one, 'windowfocus', '--sync', two);
+      await until(
+        () => fixture.system.focusedWindow(),
+        (window) => window === second,
+      );
+      // The first window acting on its late news would take the focus back, again and again.
+      for (let look = 0; look < 20; look++) {
+        expect(String(await x.getInputFocus())).toBe(two);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    } finally {
+      x.close();
+    }
     for (const window of [first, second]) window.destroy();
     await Promise.all([next(first.onClosed), next(second.onClosed)]);
   });

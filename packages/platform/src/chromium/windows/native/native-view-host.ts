@@ -114,7 +114,9 @@ export class NativeViewHost {
       this.deps.display.watch(ui, (event) => {
         if (event.type !== 'focus' || event.window !== ui) return;
         this.followFocus(event);
-        if (event.focusIn) void this.syncFocus();
+        // Read late, the news may be stale (the desktop has given the focus to another window since):
+        // the server is asked where the focus is before it is moved.
+        if (event.focusIn) void this.syncFocus({ asked: true });
       }),
     );
     this.markAttached();
@@ -433,11 +435,11 @@ export class NativeViewHost {
    * The X focus follows the keyboard: the uncovered view's window, else the window itself, but
    * only while the focus is within this window (another program keeps its own).
    */
-  private async syncFocus(): Promise<void> {
+  private async syncFocus(options: { asked?: boolean } = {}): Promise<void> {
     const ui = this.ui;
     if (ui === null || this.disposed) return;
     const x = this.deps.display.x;
-    if (this.focusHere) {
+    if (this.focusHere && !options.asked) {
       x.setInputFocus(this.focusTarget(ui), RevertTo.Parent);
       return;
     }

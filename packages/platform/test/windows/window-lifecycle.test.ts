@@ -87,9 +87,12 @@ describe('interface windows', () => {
     await next(window.onClosed);
   });
 
-  it('follow the desktop focus and report it', async () => {
-    // A window shown takes the focus, as on a desktop: the second is opened once the first has
-    // it, so that it is the one opened last however slowly the first one came.
+  /**
+   * Two windows shown, the second with the focus. A window shown takes the focus, as on a desktop:
+   * the second is opened once the first has it, so that it is the one opened last however slowly
+   * the first one came.
+   */
+  async function twoWindows(): Promise<[ChromiumNativeWindow, ChromiumNativeWindow]> {
     const first = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
     await first.ready;
     await until(
@@ -102,6 +105,11 @@ describe('interface windows', () => {
       () => fixture.system.focusedWindow(),
       (window) => window === second,
     );
+    return [first, second];
+  }
+
+  it('follow the desktop focus and report it', async () => {
+    const [first, second] = await twoWindows();
     const firstEvents = journal(first);
     first.focus();
     await until(
@@ -120,19 +128,8 @@ describe('interface windows', () => {
   });
 
   it('leave the focus where the desktop last put it, however late their focus events are read', async () => {
-    const first = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
-    await first.ready;
-    await until(
-      () => fixture.system.focusedWindow(),
-      (window) => window === first,
-    );
-    const second = fixture.system.createWindow({ ...WINDOW_OPTIONS, show: true });
-    await second.ready;
-    await until(
-      () => fixture.system.focusedWindow(),
-      (window) => window === second,
-    );
-    const hosts = [first, second].map((window) => (window as ChromiumNativeWindow).native!);
+    const [first, second] = await twoWindows();
+    const hosts = [first, second].map((window) => window.native!);
     await Promise.all(hosts.map((host) => host.whenAttached()));
     const [one, two] = hosts.map((host) => String(host.window));
     const x = await X11Connection.open({ env: fixture.env });

@@ -141,19 +141,30 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       const other = fixture.system.createWebView({
         session: fixture.content.sessions.fromPartition('persist:input'),
       });
-      other.setBounds(ui.slot()!);
-      await load(other.webContents, 'data:text/html,<input id=box autofocus>');
-      ui.window.contentView.addChildView(other);
-      other.webContents.focus();
-      await focusApplied();
-      await xdotool(fixture.env, 'type', 'k');
-      await until(
-        () => other.webContents.executeJavaScript('box.value'),
-        (value) => value === 'k',
-      );
-      const gone = next(other.webContents.onDestroyed);
-      other.webContents.close();
-      await gone;
+      // Closed whatever happens: left over the slot it would hide the page the later cases use.
+      try {
+        other.setBounds(ui.slot()!);
+        await load(other.webContents, 'data:text/html,<input id=box autofocus>');
+        ui.window.contentView.addChildView(other);
+        other.webContents.focus();
+        await focusApplied();
+        await xdotool(fixture.env, 'type', 'k');
+        await until(
+          () => other.webContents.executeJavaScript('box.value'),
+          (value) => value === 'k',
+        ).catch(async (error: unknown) => {
+          // Where the key went instead tells a focus left behind from a key lost on its way.
+          const focus = Number(await xdotool(fixture.env, 'getwindowfocus'));
+          const where = `X focus ${focus}, the tab's window ${other.native?.id}, the window ${ui.window.native?.window}`;
+          throw new Error(
+            `${String(error)}; ${where}; the interface's field: ${String(await face('omni.value'))}`,
+          );
+        });
+      } finally {
+        const gone = next(other.webContents.onDestroyed);
+        other.webContents.close();
+        await gone;
+      }
       const inside = inTab(400, 300);
       await waitForColor(fixture.env, inside.x, inside.y, PAGE_COLOR);
     });

@@ -78,7 +78,8 @@ export class XDesktop {
   static async start(width = 1600, height = 1000): Promise<XDesktop> {
     const server = spawn(
       'Xvfb',
-      ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'],
+      // No reset when the last client leaves (between two runs of Pelko): a client connecting meanwhile would be refused.
+      ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'],
       {
         stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
       },

@@ -51,7 +51,10 @@ export class XvfbServer {
   static async start(env: NodeJS.ProcessEnv, screen = '1920x1080x24'): Promise<XvfbServer> {
     const executable = findCommand('Xvfb', env);
     if (!executable) throw new Error('Xvfb is not installed (Debian: apt-get install xvfb)');
-    const child = spawn(executable, ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp'], {
+    // No reset when the last client leaves: a client connecting meanwhile (a dialog, the clipboard
+    // tool) would be refused.
+    const args = ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', '-noreset'];
+    const child = spawn(executable, args, {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
       env,
     });

@@ -14,7 +14,8 @@ export class VirtualDisplay {
 
   /** A new server; `args` are further Xvfb options (such as `-auth` with a cookie file). */
   static async start(args: string[] = []): Promise<VirtualDisplay> {
-    const options = ['-displayfd', '3', '-screen', '0', '1920x1200x24', '-nolisten', 'tcp', ...args];
+    // No reset when the last client leaves: the next test's first client, connecting meanwhile, would be refused.
+    const options = [...'-displayfd 3 -screen 0 1920x1200x24 -nolisten tcp -noreset'.split(' '), ...args];
     const server = spawn('Xvfb', options, {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });

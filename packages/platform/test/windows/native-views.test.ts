@@ -299,13 +299,17 @@ describe('native tab views', () => {
     expect(await pages()).toBe(before);
 
     // F7 is the engine's caret browsing, which it would first ask about in a dialog of its own,
-    // and that dialog would take the keys that follow.
-    await tab('keys.length = 0');
-    await xdotool(fixture.env, 'key', 'F7', 'q');
-    await until(
-      () => tab(`keys.join()`),
-      (keys) => keys === 'F7,q',
-    );
+    // and that dialog would take the keys that follow. Typed while this process waits, the key
+    // after it is in the server before the shortcut is read: it still reaches the page second.
+    for (let press = 0; press < 5; press++) {
+      await tab('keys.length = 0');
+      xdotoolBlocking(fixture.env, 'key', 'F7', 'q');
+      await until(
+        () => tab(`keys.join()`),
+        (keys) => String(keys).split(',').length >= 2,
+      );
+      expect(await tab(`keys.join()`)).toBe('F7,q');
+    }
     // Alt+F4 would close the engine's own window, and the page with it.
     await tab('keys.length = 0');
     await xdotool(fixture.env, 'key', 'alt+F4', 'q');

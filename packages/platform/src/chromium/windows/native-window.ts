@@ -103,7 +103,7 @@ export class ChromiumNativeWindow implements NativeWindow {
       ? new NativeViewHost({
           display,
           handleKey: (input) => context.handleKey(input),
-          forwardKey: (view, accelerator, held) => void view.surface.pressInDocument(accelerator, held),
+          forwardKey: (view, accelerator, held) => view.surface.pressInDocument(accelerator, held),
           showApplicationMenu: () => context.showApplicationMenu(this),
           keys: () => context.tabKeys(),
           whenFramed: (view) => this.views.whenFramed(view),

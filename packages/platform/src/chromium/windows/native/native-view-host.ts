@@ -1,3 +1,4 @@
+import { withDeadline } from '../../../base/deadline';
 import { DisposableStore, type Disposable } from '../../../base/disposable';
 import type { Accelerator } from '../../../os/menus/accelerator';
 import type { KeyInput } from '../../../os/menus/key-input';
@@ -21,8 +22,15 @@ export interface NativeViewHostDeps {
   display: NativeDisplay;
   /** True when the key was an application accelerator and has been handled. */
   handleKey(input: KeyInput): boolean;
-  /** An engine shortcut pressed in a tab: the page hears it, its engine never does. */
-  forwardKey(view: TabWebView, accelerator: Accelerator, held: Omit<KeyInput, 'key' | 'source'>): void;
+  /**
+   * An engine shortcut pressed in a tab: the page hears it, its engine never does. Settles once
+   * the page's document has heard it.
+   */
+  forwardKey(
+    view: TabWebView,
+    accelerator: Accelerator,
+    held: Omit<KeyInput, 'key' | 'source'>,
+  ): Promise<void>;
   showApplicationMenu(): void;
   /** The key presses a tab's window must give up (see `tabWindowKeys`). */
   keys(): Array<{ accelerator: Accelerator; engine: boolean }>;
@@ -51,6 +59,8 @@ interface Laid {
 export type ViewRole = 'shown' | 'parked' | 'hidden';
 
 const FRAMED_TIMEOUT_MS = 1000;
+/** How long the keyboard waits for a page to hear a forwarded shortcut (a busy page may not soon). */
+const FORWARD_TIMEOUT_MS = 250;
 /** The wheel's steps up and down, as buttons. */
 const ZOOM_BUTTONS = [4, 5];
 
@@ -599,7 +609,11 @@ export class NativeViewHost {
     const input: KeyInput = { key: grabbed.accelerator.key, ...held, source: 'tab' };
     if (this.deps.handleKey(input)) return x.allowEvents(AllowMode.AsyncKeyboard, event.time);
     if (!grabbed.engine) return x.allowEvents(AllowMode.ReplayKeyboard, event.time);
-    x.allowEvents(AllowMode.AsyncKeyboard, event.time);
-    this.deps.forwardKey(laid.view, grabbed.accelerator, held);
+    // The keys typed after it wait in the server until the page has heard it: let go at once,
+    // they would reach the page by the desktop before the shortcut by the protocol.
+    const forwarded = this.deps.forwardKey(laid.view, grabbed.accelerator, held);
+    void withDeadline(forwarded, FORWARD_TIMEOUT_MS, 'The page did not take the key')
+      .catch(() => {})
+      .then(() => x.allowEvents(AllowMode.AsyncKeyboard, event.time));
   }
 }

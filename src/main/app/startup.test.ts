@@ -154,11 +154,26 @@ describe('the single-instance lock', () => {
     expect(window.state().tabs.map((tab) => tab.url)).toEqual(['pelko://newtab/']);
   });
 
-  it('opens nothing on a second launch while no window is open', async () => {
+  it('opens the default profile’s window on a second launch while Pelko runs in the background', async () => {
+    const { platform, ready } = launch();
+    const app = (await ready())!;
+    app.settings.update({ runInBackground: true });
+    app.storage.routines.save(TEST_ROUTINE);
+    app.windows.all()[0].window.close();
+    platform.app.simulateAllWindowsClosed();
+    expect(platform.app.quitRequests).toBe(0);
+    platform.app.simulateSecondInstance();
+    expect(app.windows.all().map((window) => window.profile.id)).toEqual(['default']);
+    expect(platform.windows.allWindows()).toHaveLength(1);
+  });
+
+  it('opens nothing on a second launch while the last window’s close quits', async () => {
     const { platform, ready } = launch();
     const app = (await ready())!;
     app.settings.update({ runInBackground: true });
     app.windows.all()[0].window.close();
+    platform.app.simulateAllWindowsClosed();
+    expect(platform.app.quitRequests).toBe(1);
     platform.app.simulateSecondInstance();
     expect(platform.windows.allWindows()).toEqual([]);
   });

@@ -29,6 +29,7 @@ export type StartedApp = Pick<
   | 'prepareForQuit'
   | 'close'
   | 'keepRunning'
+  | 'shuttingDown'
 >;
 
 export interface MainOptions {
@@ -120,8 +121,14 @@ export function runMain(options: MainOptions): MainProcess {
   }
 
   lifecycle.onSecondInstance(() => {
-    const focused = app?.windows.focused();
-    if (!focused) return;
+    if (!app) return;
+    const focused = app.windows.focused();
+    if (!focused) {
+      // Left running in the background, Pelko shows no window and its tray icon is no more than
+      // a stand-in: launching it again is the user's only way back in.
+      if (!app.shuttingDown) app.openWindow(app.profiles.defaultProfile().id);
+      return;
+    }
     if (focused.window.isMinimized()) focused.window.restore();
     focused.window.focus();
   });

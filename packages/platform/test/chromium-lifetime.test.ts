@@ -41,6 +41,29 @@ describe('the engine process', () => {
     rmSync(scratch, { recursive: true, force: true });
   });
 
+  it('takes its private X server along when it is killed', async () => {
+    const owner = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(__dirname, 'fixtures', 'display-owner.ts')],
+      {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      },
+    );
+    let output = '';
+    owner.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const line = await until(
+      () => output,
+      (text) => /display \d+/.test(text),
+    );
+    const displayPid = Number(/display (\d+)/.exec(line)![1]);
+    expect(alive(displayPid)).toBe(true);
+    owner.kill('SIGKILL');
+    await until(
+      () => alive(displayPid),
+      (running) => !running,
+    );
+  });
+
   it('has ended with all its helper processes once it is closed, so its folder can go at once', async () => {
     const server = await startServer({ '/': html('<title>closing</title>') });
     const fixture = await startSessions();

@@ -54,7 +54,23 @@ export class XvfbServer {
     // No reset when the last client leaves: a client connecting meanwhile (a dialog, the clipboard
     // tool) would be refused.
     const args = ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', '-noreset'];
-    const child = spawn(executable, args, {
+    // The engines end with us through their pipes; the X server has none, so it is told to
+    // end when we do, however we end (a crash or a kill leaves no server behind). A setpriv
+    // too old for that fails at once, and the server then starts without it.
+    const setpriv = findCommand('setpriv', env);
+    if (setpriv) {
+      const started = await XvfbServer.launch(
+        setpriv,
+        ['--pdeathsig', 'SIGTERM', '--', executable, ...args],
+        env,
+      ).catch(() => null);
+      if (started) return started;
+    }
+    return XvfbServer.launch(executable, args, env);
+  }
+
+  private static async launch(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<XvfbServer> {
+    const child = spawn(command, args, {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
       env,
     });
@@ -80,6 +96,11 @@ export class XvfbServer {
       });
     });
     return new XvfbServer(`:${number}`, child);
+  }
+
+  /** The server's process id. */
+  get pid(): number | undefined {
+    return this.child.pid;
   }
 
   async stop(): Promise<void> {

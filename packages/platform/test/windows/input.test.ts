@@ -5,7 +5,7 @@ import { requireCommand } from '../../../../test/support/tools';
 import type { TabWebView } from '../../src/chromium/windows/views';
 import { load, next, until } from '../support/chromium';
 import { html, startServer, type LoopbackServer } from '../support/loopback-server';
-import { clickAt, near, pixelAt, waitForColor, xdotool } from './support/screen';
+import { clickAt, near, pixelAt, screenPixels, waitForColor, xdotool } from './support/screen';
 import {
   SLOT_COLOR,
   startWindowFixture,
@@ -351,6 +351,50 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
 
       expect(await tab(`confirm('Again?')`)).toBe(false);
       expect(await tab(`alert('Still?'), 'answered'`)).toBe('answered');
+    });
+
+    it('keep their buttons readable when the interface is dark', async () => {
+      // As the interface's own page: both schemes offered by its document, the desktop's dark.
+      await face(`{ const meta = document.createElement('meta'); meta.name = 'color-scheme';
+        meta.content = 'light dark'; meta.id = 'scheme'; document.head.append(meta); }`);
+      ui.window.setColorScheme('dark');
+      try {
+        // A new document: the one before was told to stop asking.
+        await load(view.webContents, server.url('/page'));
+        await clickTab(400, 300);
+        await tab(`setTimeout(() => { window.dark = confirm('Dark?'); })`);
+        // The dialog's top rows over the page: its OK button is the blue there, Cancel just left of it.
+        const top = inTab(0, 0);
+        const area = { x: top.x, y: top.y, width: ui.slot()!.width, height: 200 };
+        const isBlue = (at: number, pixels: Buffer) =>
+          near([pixels[at]!, pixels[at + 1]!, pixels[at + 2]!], [47, 111, 222], 16);
+        const { pixels, ok } = await until(
+          async () => {
+            const pixels = await screenPixels(fixture.env, area);
+            for (let at = 0; at < pixels.length; at += 3)
+              if (isBlue(at, pixels)) return { pixels, ok: at / 3 };
+            return null;
+          },
+          (found) => found !== null,
+        ).then((found) => found!);
+        const [okX, okY] = [ok % area.width, Math.floor(ok / area.width)];
+        let darkest = 255;
+        for (let y = okY; y < okY + 20; y++)
+          for (let x = okX - 70; x < okX - 8; x++) {
+            const at = (y * area.width + x) * 3;
+            darkest = Math.min(darkest, Math.max(pixels[at]!, pixels[at + 1]!, pixels[at + 2]!));
+          }
+        await xdotool(fixture.env, 'key', 'Escape');
+        await until(
+          () => tab('window.dark'),
+          (answer) => answer === false,
+        );
+        // Cancel's label is dark on its light button (white on light grey, it could not be read).
+        expect(darkest).toBeLessThan(120);
+      } finally {
+        ui.window.setColorScheme('light');
+        await face(`document.getElementById('scheme').remove()`);
+      }
     });
 
     it('wait unseen while their tab is away, and have the keyboard again once it is back', async () => {

@@ -7,6 +7,9 @@ export const OVERLAY_VIEWS = String.raw`
   const host = document.createElement('pelko-window-overlay');
   const important = (name, value) => host.style.setProperty(name, value, 'important');
   important('all', 'initial');
+  // Its menus and dialogs have a light palette of their own: the controls in them too, whatever
+  // schemes the page offers.
+  important('color-scheme', 'light');
   important('position', 'fixed');
   important('inset', '0');
   important('z-index', '2147483647');

@@ -1,5 +1,5 @@
 // Chat text as formatted Markdown inside the trusted page. It never loads anything and never
-// navigates the page: raw HTML is left out, images stay text, links open through the core.
+// navigates the page: raw HTML stays text, images stay text, links open through the core.
 import { memo, type ComponentPropsWithoutRef, type MouseEvent } from 'react';
 import ReactMarkdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
@@ -50,7 +50,7 @@ export const Markdown = memo(function Markdown({ text }: MarkdownProps) {
       <ReactMarkdown
         remarkPlugins={REMARK_PLUGINS}
         components={MARKDOWN_COMPONENTS}
-        skipHtml
+        // Raw HTML is shown as the text it is: dropped, "use the <b> tag" would lose its words.
         urlTransform={keepAddress}
       >
         {text}

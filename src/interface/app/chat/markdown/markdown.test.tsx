@@ -34,7 +34,15 @@ describe('Markdown', () => {
   ])('never turns raw HTML into elements: %s', (_name, text) => {
     const markup = html(text);
     expect(markup).not.toMatch(/<(script|img|iframe|a)\b/);
-    expect(markup).not.toContain('onerror');
+    expect(markup).not.toMatch(/<[a-z][^>]*onerror/);
+  });
+
+  it.each([
+    ['inline tags', 'Wrap it in <b> and </b> tags.', 'Wrap it in &lt;b&gt; and &lt;/b&gt; tags.'],
+    ['a placeholder', 'Type <your-name> here', 'Type &lt;your-name&gt; here'],
+    ['a block', '<div>\nhi\n</div>', '&lt;div&gt;\nhi\n&lt;/div&gt;'],
+  ])('shows raw HTML as the text it is: %s', (_name, text, shown) => {
+    expect(html(text)).toContain(shown);
   });
 
   it.each([

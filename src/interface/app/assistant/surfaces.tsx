@@ -23,6 +23,8 @@ export interface SurfaceComposerProps {
   attachPage?: boolean;
   autoFocusToken?: number;
   onSent?: (chatId: string) => void;
+  /** Where the draft waits while the screen is away. */
+  draftKey?: string;
 }
 
 export interface SurfaceParts {

@@ -122,6 +122,7 @@ export function CompanionTabPage({ chatId }: CompanionTabPageProps) {
               surface={chatId}
               size="large"
               placeholder={FOLLOW_UP_PLACEHOLDER}
+              draftKey={`companion:${chatId}`}
             />
           </div>
         </section>

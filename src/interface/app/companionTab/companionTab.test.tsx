@@ -109,6 +109,7 @@ describe('the Companion tab body', () => {
       size: 'large',
       placeholder: 'Ask a follow-up…',
       onSent: false,
+      draftKey: 'companion:c1',
     });
     expect(markup).not.toContain('data-testid="live-panel"');
   });

@@ -20,7 +20,8 @@ export function slotContent(panel: PanelId | null, tab: TabState | null, screens
   }
   if (!tab) return null;
   if (tab.error) return <ErrorPage tabId={tab.id} error={tab.error} />;
-  if (isNewTabUrl(tab.url)) return <screens.NewTabPage />;
+  // Each new-tab page is its own screen: what one holds never shows in another.
+  if (isNewTabUrl(tab.url)) return <screens.NewTabPage key={tab.id} />;
   const chatId = companionChatId(tab.url);
   if (chatId) return <screens.CompanionTabPage key={chatId} chatId={chatId} />;
   return null;

@@ -1,9 +1,10 @@
 import type { PanelId, PermissionRequest, TabError, TabState } from '@pelko/shared-types';
+import type { ReactElement } from 'react';
 import { describe, expect, it } from 'vitest';
 import { markupWith } from '../frame/markupTesting';
 import { DEFAULT_FRAME_SLOTS, type FrameSlots } from '../frame/slots';
 import { tab, windowState } from '../testing/records';
-import { ContentSlot } from './ContentSlot';
+import { ContentSlot, slotContent } from './ContentSlot';
 import { describeLoadError, errorCodeLine } from './describeLoadError';
 import { ErrorPage } from './ErrorPage';
 import { PermissionPromptBar } from './PermissionPromptBar';
@@ -232,6 +233,11 @@ describe('ContentSlot', () => {
     // Only the stop that passes the Tab key's focus on to the view.
     else if (expected === VIEW) expect(inside).toMatch(/^<div class="content-page-stop"[^>]*><\/div>$/);
     else expect(inside).toContain(expected);
+  });
+
+  it("gives each new-tab page a screen of its own, so that one tab's draft never shows in another", () => {
+    const screenOf = (id: string) => slotContent(null, tab(id, 'pelko://newtab/'), slots) as ReactElement;
+    expect([screenOf('t1').key, screenOf('t2').key]).toEqual(['t1', 't2']);
   });
 
   it('puts the shown prompt above the slot, also while a panel is open', () => {

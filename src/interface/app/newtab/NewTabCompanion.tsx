@@ -19,6 +19,7 @@ export function NewTabCompanion() {
   );
   const companionId = useAppState((state) => state.settings.companionId);
   const focusToken = useAppState((state) => state.omniboxFocusToken);
+  const tabId = useAppState((state) => state.window?.activeTabId ?? null);
   const error = useNewTab(
     (services) => services.chats,
     (state) => state.errors[NEW_TAB_SURFACE],
@@ -47,6 +48,7 @@ export function NewTabCompanion() {
         placeholder="Ask Pelko to research or do something…"
         toolbar={<CompanionPicker />}
         onSent={(chatId) => void chats.getState().openTab(chatId)}
+        {...(tabId ? { draftKey: `newtab:${tabId}` } : {})}
       />
       {error ? <ChatError surface={NEW_TAB_SURFACE} message={error} /> : null}
       <ConnectionsStrip />

@@ -21,6 +21,8 @@ export interface NewTabComposerProps {
   placeholder: string;
   toolbar?: ReactNode;
   onSent: (chatId: string) => void;
+  /** Where the draft waits while the tab is not in front. */
+  draftKey?: string;
 }
 
 export interface NewTabParts {

@@ -19,6 +19,7 @@ import { attachedTabIds } from '../../stores/aiContextStore';
 import { cx, IconButton } from '../../primitives';
 import { AttachedFiles } from './AttachedFiles';
 import { ContextChips } from './ContextChips';
+import { draftOf, keepDraft } from './drafts';
 import { buildMessage, highlightedIndex, skillEntries, skillInvocation, withAddedFiles } from './message';
 import { QueuedMessages } from './QueuedMessages';
 import { useStoreValue } from '../../lib/storeValue';
@@ -47,6 +48,8 @@ export interface ComposerProps {
   companionId?: string | null;
   /** Drawn at the left of the large card's bottom row. */
   toolbar?: ReactNode;
+  /** Where the draft waits while the composer's screen is away (its tab is not in front). */
+  draftKey?: string;
 }
 
 const MAX_HEIGHT_PX: Record<ComposerSize, number> = { normal: 180, large: 240 };
@@ -72,10 +75,11 @@ export function Composer({
   size = 'normal',
   companionId,
   toolbar,
+  draftKey,
 }: ComposerProps) {
   const { chats, context, knowledge, app, bridge } = useComposerServices();
-  const [text, setText] = useState('');
-  const [files, setFiles] = useState<LibraryFile[]>([]);
+  const [text, setText] = useState(() => draftOf(draftKey)?.text ?? '');
+  const [files, setFiles] = useState<LibraryFile[]>(() => draftOf(draftKey)?.files ?? []);
   const [attachError, setAttachError] = useState<string | null>(null);
   const [highlight, setHighlight] = useState(0);
   const box = useRef<HTMLTextAreaElement>(null);
@@ -104,6 +108,10 @@ export function Composer({
   useEffect(() => {
     box.current?.focus();
   }, [autoFocusToken]);
+
+  useEffect(() => {
+    if (draftKey !== undefined) keepDraft(draftKey, { text, files });
+  }, [draftKey, text, files]);
 
   useLayoutEffect(() => {
     const element = box.current;

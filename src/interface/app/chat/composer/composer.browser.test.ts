@@ -248,6 +248,37 @@ describe('sending', () => {
     expect(await evaluate('harness.sentIds()')).toEqual([]);
   });
 
+  it.each([
+    ['with a draft key keeps the text and files for its return', 'companion:c1', 'Half a question', true],
+    ['without one starts empty', undefined, '', false],
+  ])('a composer drawn anew %s', async (_name, draftKey, kept, keptFile) => {
+    await setup({ props: { ...pageChat, draftKey }, chat: idle });
+    await click('Attach files from your computer');
+    await requestAt(0);
+    await evaluate('harness.answer(0, harness.files(["notes.md"]))');
+    await until(() => hasButton('Remove notes.md'), Boolean);
+    await type('Half a question');
+    await evaluate('harness.remount()');
+    await until(() => evaluate<boolean>(`!!${BOX}`), Boolean);
+    expect(await boxValue()).toBe(kept);
+    expect(await hasButton('Remove notes.md')).toBe(keptFile);
+  });
+
+  it('forgets a draft once it is sent', async () => {
+    await setup({ props: { ...pageChat, draftKey: 'companion:sent' }, chat: idle });
+    await type('Send me');
+    await press('Enter');
+    await requestAt(0);
+    await evaluate('harness.answer(0, { chatId: "c1" })');
+    await until(
+      () => evaluate<string[]>('harness.sentIds()'),
+      (ids) => ids.length === 1,
+    );
+    await evaluate('harness.remount()');
+    await until(() => evaluate<boolean>(`!!${BOX}`), Boolean);
+    expect(await boxValue()).toBe('');
+  });
+
   it('keeps what was typed while a failed send was in flight', async () => {
     await setup({ props: pageChat, chat: idle });
     await type('First');

@@ -39,6 +39,12 @@ Object.assign(window, {
       root = createRoot(document.getElementById('root')!);
       render();
     },
+    /** Takes the composer away and draws it anew, as a tab's screen is when the tab leaves the front and returns. */
+    remount() {
+      root?.unmount();
+      root = createRoot(document.getElementById('root')!);
+      render();
+    },
     /** Draws the same composer with changed inputs; its own state stays. */
     update(changed: Partial<HarnessSetup['props']>) {
       props = { ...props, ...changed };

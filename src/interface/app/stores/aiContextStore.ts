@@ -88,7 +88,9 @@ export function attachedTabIds(
   const open = new Set(window.tabs.map((tab) => tab.id));
   for (const id of extraTabIds) {
     if (ids.length >= MAX_ATTACHED_TABS) break;
-    if (open.has(id) && !ids.includes(id)) ids.push(id);
+    // The active tab goes only by its own chip: an extra tab the user has since brought to the
+    // front and then excluded must not go anyway.
+    if (open.has(id) && id !== window.activeTabId && !ids.includes(id)) ids.push(id);
   }
   return ids;
 }

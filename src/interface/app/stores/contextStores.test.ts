@@ -77,6 +77,13 @@ describe('aiContextStore', () => {
     ['a closed tab skipped', 'https://news.example/', false, ['gone', 't1'], ['t1']],
     ['the active tab listed once', 'https://news.example/', true, ['active', 't1', 't1'], ['active', 't1']],
     ['the current page excluded', 'https://news.example/', false, ['t1'], ['t1']],
+    [
+      'the current page excluded, also when it was chosen as an extra tab before it came to the front',
+      'https://news.example/',
+      false,
+      ['t1', 'active'],
+      ['t1'],
+    ],
     ['never a new-tab page', 'pelko://newtab/', true, ['t1'], ['t1']],
     ['never an internal page', 'pelko://companion/abc', true, [], []],
     ['never a file', 'file:///etc/passwd', true, [], []],

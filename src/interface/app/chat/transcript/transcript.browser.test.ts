@@ -165,6 +165,36 @@ describe('the paused notice', () => {
   });
 });
 
+describe('tables', () => {
+  it('keep every word of a cell whole in a narrow column, which scrolls the table sideways instead', async () => {
+    const row = (cells: string[]) => `| ${cells.join(' | ')} |`;
+    const text = [
+      row(['one', 'two', 'three', 'four', 'five', 'six', 'seven']),
+      `|${'---|'.repeat(7)}`,
+      row(['alpha', 'beta', 'gamma', 'delta', 'epsilon', 'zeta', 'end']),
+    ].join('\n');
+    await evaluate(`document.getElementById('column').style.width = '320px'`);
+    try {
+      await show(loadedChat(chatView(), [user('u1', 1), answer('a1', 2, text)], { chat: chatView() }));
+      await until(
+        () => evaluate<number>('document.querySelectorAll(".markdown td").length'),
+        (count) => count === 7,
+      );
+      const linesPerCell = await evaluate<number[]>(
+        `[...document.querySelectorAll(".markdown th, .markdown td")].map((cell) => { const range = document.createRange(); range.selectNodeContents(cell); return range.getClientRects().length; })`,
+      );
+      expect(linesPerCell).toEqual(Array(14).fill(1));
+      expect(
+        await evaluate<boolean>(
+          '(() => { const table = document.querySelector(".markdown table"); return table.scrollWidth > table.clientWidth; })()',
+        ),
+      ).toBe(true);
+    } finally {
+      await evaluate(`document.getElementById('column').style.width = ''`);
+    }
+  });
+});
+
 describe('links', () => {
   it('opens a web link in exactly one new tab and ignores script and relative addresses', async () => {
     const text = '[docs](https://example.com/docs) [bad](javascript:window.hacked=1) [rel](/settings)';

@@ -18,6 +18,7 @@ import {
 } from './fixtures';
 import { isLongRequest } from './requests';
 import { TranscriptServicesProvider } from './services';
+import { waitsForSlot } from './work';
 
 function draw(loaded: LoadedChat, variant: TranscriptVariant = 'sidebar', others: LoadedChat[] = []): string {
   const bridge = new FakeBridge();
@@ -281,6 +282,8 @@ describe('SubAgentCard', () => {
     loadedChat(chatView({ state: 'running' }), [user('u1', 0), agent('g1', 1, 'sub1', 'Research fares')], {
       children: child ? { sub1: child } : {},
     });
+  // Made at 5 and never changed since: it waits for a slot while its parent works.
+  const unstarted = chatView({ id: 'sub1', parentId: 'c1', state: 'idle', createdAt: 5, updatedAt: 5 });
 
   it.each<[string, ChatView | undefined, string[], string[]]>([
     ['no loaded chat lists it: finished', undefined, ['Research fares Done'], ['Waiting to start', 'Resume']],
@@ -311,11 +314,28 @@ describe('SubAgentCard', () => {
       ['Waiting to start…'],
       ['Done'],
     ],
+    ['waiting for a slot', unstarted, ['Waiting to start…'], ['Done']],
+    [
+      'idle again after it worked',
+      { ...unstarted, updatedAt: 9 },
+      ['Research fares Done'],
+      ['Waiting to start'],
+    ],
   ])('%s', (_name, child, shown, hidden) => {
     const markup = draw(parent(child));
     for (const line of shown) expect(text(markup)).toContain(line);
     for (const line of hidden) expect(text(markup)).not.toContain(line);
     expect(markup).toContain('aria-label="Show steps of Research fares"');
+  });
+
+  it.each<[string, ChatView | null, boolean, boolean]>([
+    ['made and never changed, its parent working', unstarted, true, true],
+    ['made and never changed, its parent no longer working', unstarted, false, false],
+    ['idle again after it worked', { ...unstarted, updatedAt: 9 }, true, false],
+    ['working', { ...unstarted, state: 'running' }, true, false],
+    ['unknown', null, true, false],
+  ])('waits for a slot when %s', (_name, view, parentWorking, waiting) => {
+    expect(waitsForSlot(view, parentWorking)).toBe(waiting);
   });
 
   it('shows the sub-agent approval inside its card', () => {

@@ -3,6 +3,7 @@
 import type { ChatItem, ChatState, ChatView, Todo } from '@pelko/shared-types';
 import { Bot, Check, ChevronDown, ChevronRight } from 'lucide-react';
 import { useState } from 'react';
+import { ACTIVE_CHAT_STATES } from '../../lib/chats';
 import { Markdown } from '../markdown/Markdown';
 import { ToolList, EventNotice, PlanSteps, ThinkingDots, doneCount } from './activities';
 import { ApprovalCard } from './ApprovalCard';
@@ -107,6 +108,22 @@ export function findSubAgentView(byId: TranscriptChatState['byId'], chatId: stri
   return null;
 }
 
+/** Whether the loaded chat that lists the sub-agent is working. */
+function parentWorks(byId: TranscriptChatState['byId'], chatId: string): boolean {
+  for (const loaded of Object.values(byId)) {
+    if (loaded.children[chatId]) return ACTIVE_CHAT_STATES.includes(loaded.chat.state);
+  }
+  return false;
+}
+
+/**
+ * A sub-agent waiting for one of the window's slots is idle too, but has not changed since it was
+ * made, and its parent still works: it has not started, let alone finished.
+ */
+export function waitsForSlot(view: ChatView | null, parentWorking: boolean): boolean {
+  return view !== null && view.state === 'idle' && view.updatedAt === view.createdAt && parentWorking;
+}
+
 function subAgentLine(view: ChatView): string {
   let line = view.activity || view.pausedReason || 'Waiting to start…';
   if (view.todos.length > 0) line += ` · ${doneCount(view.todos)}/${view.todos.length}`;
@@ -135,8 +152,9 @@ export function SubAgentCard({ chatId, title }: { chatId: string; title: string 
   const resume = useChats((state) => state.resume);
   const [open, setOpen] = useState(false);
   const [resuming, setResuming] = useState(false);
+  const waiting = useChats((state) => waitsForSlot(view, parentWorks(state.byId, chatId)));
   const state: ChatState = view?.state ?? 'idle';
-  const finished = state === 'idle';
+  const finished = state === 'idle' && !waiting;
   const pending = view?.pendingApproval ?? null;
 
   const toggle = () => {

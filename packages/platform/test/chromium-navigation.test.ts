@@ -215,6 +215,28 @@ describe('navigation of a tab page', () => {
     tab.close();
   });
 
+  it('announces the icons of a page gone back to again after its commit, also one the engine kept whole', async () => {
+    const tab = session.createWebContents();
+    const events: string[] = [];
+    tab.onDidNavigate(({ url }) => events.push(`commit ${url}`));
+    tab.onPageFaviconUpdated(({ favicons }) => events.push(...favicons.map((icon) => `icon ${icon}`)));
+    await load(tab, server.url('/one'));
+    await until(
+      () => events,
+      (list) => list.includes(`icon ${server.url('/icon.png')}`),
+    );
+    await load(tab, server.url('/two'));
+    events.length = 0;
+    tab.navigationHistory.goBack();
+    // The commit clears the tab's icon, so only an announcement after it counts.
+    await until(
+      () => events,
+      (list) =>
+        list.indexOf(`icon ${server.url('/icon.png')}`, list.indexOf(`commit ${server.url('/one')}`)) > 0,
+    );
+    tab.close();
+  });
+
   it('reports a source view under the view-source: address it was asked for, also back and forward', async () => {
     const tab = session.createWebContents();
     const committed: string[] = [];

@@ -55,6 +55,9 @@ export class PageMirror {
   private readonly failures = new LoadFailures();
   private readonly mimeTypes = new Map<string, string>();
   private readonly responseCodes = new Map<string, number>();
+  /** The icon links each main-frame document announced last, by its loader. */
+  private readonly documentIcons = new Map<string, string[]>();
+  private documentLoaderId: string | null = null;
   private readonly rendererRequests = new Map<string, string[]>();
   private readonly ownRequests = new Map<string, string>();
   private titleReported = false;
@@ -213,7 +216,12 @@ export class PageMirror {
         .filter((icon): icon is string => typeof icon === 'string')
         .map((icon) => this.mapper.fromEngine(icon));
       if (icons.length === 0 && /^https?:/.test(this.url)) icons.push(new URL('/favicon.ico', this.url).href);
-      if (icons.length > 0) this.events.faviconUpdated.fire({ favicons: icons });
+      if (icons.length === 0) return;
+      if (this.documentLoaderId !== null) {
+        if (this.documentIcons.size > LIMIT) this.documentIcons.clear();
+        this.documentIcons.set(this.documentLoaderId, icons);
+      }
+      this.events.faviconUpdated.fire({ favicons: icons });
     }
   }
 
@@ -252,6 +260,7 @@ export class PageMirror {
     this.frames.set(frame.id, { url: frame.url + (frame.urlFragment ?? ''), parentId: frame.parentId });
     if (frame.parentId) return;
     if (frame.url.startsWith(ERROR_DOCUMENT)) {
+      this.documentLoaderId = null;
       // The error page is a history entry under the failed address, never a committed address;
       // the tab shows no title of the page it left.
       await this.refreshHistory();
@@ -267,6 +276,7 @@ export class PageMirror {
       return;
     }
     this.url = this.mapper.fromEngine(frame.url + (frame.urlFragment ?? ''));
+    this.documentLoaderId = frame.loaderId;
     this.title = '';
     this.titleReported = false;
     const current = await this.refreshHistory();
@@ -278,13 +288,17 @@ export class PageMirror {
       url: this.url,
       httpResponseCode: this.responseCodes.get(frame.loaderId) ?? 200,
     });
-    // A page restored from the back/forward cache runs no new document, so its title observer stays
-    // silent: the engine's history entry still holds the title (empty for an untitled page).
-    if (type === 'BackForwardCacheRestore' && entryTitle !== undefined && !this.titleReported) {
+    // A page restored from the back/forward cache runs no new document, so its observer stays
+    // silent: the engine's history entry still holds the title (empty for an untitled page), and
+    // the icons it announced before are announced again, since the commit cleared the tab's icon.
+    if (type !== 'BackForwardCacheRestore') return;
+    if (entryTitle !== undefined && !this.titleReported) {
       this.title = entryTitle;
       this.titleReported = true;
       this.events.titleUpdated.fire({ title: entryTitle });
     }
+    const icons = this.documentIcons.get(frame.loaderId);
+    if (icons) this.events.faviconUpdated.fire({ favicons: icons });
   }
 
   private async onSameDocument(event: Protocol.Page.NavigatedWithinDocumentEvent): Promise<void> {

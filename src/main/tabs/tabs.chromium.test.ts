@@ -142,6 +142,22 @@ describe('browsing in a tab', () => {
     expect(headlessViewOf(tab).visible).toBe(true);
   });
 
+  it('leaves the error behind when the user goes back from a failed load to the new-tab page', async () => {
+    const { tabs } = windowWithTabs();
+    const tab = tabs.create({ url: 'pelko://newtab/' });
+    await loaded(tab, 'pelko://newtab/');
+    flakyDown = true;
+    tabs.navigate(tab.id, server.url('/flaky'));
+    await until(
+      () => tab.snapshot(false),
+      (s) => s.error !== null && !s.isLoading && s.canGoBack,
+      'the failure',
+    );
+    tab.goBack();
+    // The wait asks for no error, so it fails while the new-tab page would still show it.
+    expect(await loaded(tab, 'pelko://newtab/')).toMatchObject({ canGoForward: true, error: null });
+  });
+
   it('steps the page zoom', async () => {
     const { tabs } = windowWithTabs();
     const tab = await openAt(tabs, '/a');

@@ -244,8 +244,10 @@ export class PageMirror {
   }
 
   private onStartedNavigating(event: Protocol.Page.FrameStartedNavigatingEvent): void {
+    // A navigation to an internal address as the page asked for it never takes place: it is made
+    // again to the reserved host, and that one starts like any other.
+    if (isExternalScheme(event.url) || this.mapper.isInternal(event.url)) return;
     const url = this.mapper.fromEngine(event.url);
-    if (isExternalScheme(url) || this.mapper.isInternal(url)) return;
     const isSameDocument =
       event.navigationType === 'sameDocument' || event.navigationType === 'historySameDocument';
     this.events.didStartNavigation.fire({

@@ -221,6 +221,10 @@ describe('engine switches', () => {
     for (const [flag, present] of Object.entries(expected)) expect(flags.includes(flag)).toBe(present);
   });
 
+  it('never lets the engine reload a failed page by itself', () => {
+    expect(engineFlags(base)).toContain('--disable-auto-reload');
+  });
+
   it('talks over the pipe only, unless the development debugging port is asked for', () => {
     const flags = engineFlags(base);
     expect(flags).toContain('--remote-debugging-pipe');

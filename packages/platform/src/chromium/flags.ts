@@ -31,6 +31,9 @@ export function engineFlags(options: EngineFlagOptions): string[] {
     '--disable-sync',
     '--disable-quic',
     '--disable-default-apps',
+    // A failed page stays failed until the user tries again: reloaded by the engine itself, the
+    // tab left the shell's error page for the engine's own, spinning, at every retry.
+    '--disable-auto-reload',
     // No spare renderer kept warm beside the pages: one engine per profile and the interface's
     // would each hold an idle process for a navigation that rarely comes. No eye dropper, for
     // pages or in a colour input's picker: its magnifier is a window of the engine's own that

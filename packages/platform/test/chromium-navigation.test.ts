@@ -262,6 +262,16 @@ describe('navigation of a tab page', () => {
     tab.close();
   });
 
+  it('shows the source of an internal page under the address it was asked for', async () => {
+    const tab = session.createWebContents();
+    const source = 'view-source:pelko://newtab/';
+    await load(tab, source);
+    expect(tab.getURL()).toBe(source);
+    expect(tab.navigationHistory.getAllEntries().map((entry) => entry.url)).toEqual([source]);
+    expect(await tab.executeJavaScript('document.body.innerText')).toContain('new tab');
+    tab.close();
+  });
+
   it('follows a redirect and offers it to the redirect guard', async () => {
     const tab = session.createWebContents();
     const redirects: string[] = [];

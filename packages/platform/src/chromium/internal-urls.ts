@@ -4,6 +4,8 @@
  * "https://newtab.pelko.invalid/x" (https, so the pages are secure contexts under their own
  * origin; .invalid can never resolve). Every address that leaves the adapter is mapped back.
  */
+const SOURCE_VIEW = 'view-source:';
+
 export class InternalUrlMapper {
   readonly reservedSuffix: string;
 
@@ -18,8 +20,16 @@ export class InternalUrlMapper {
     return url.toLowerCase().startsWith(`${this.scheme}:`);
   }
 
-  /** The reserved https address for an internal one; null when the internal address has no host. */
+  /**
+   * The reserved https address for an internal one (also inside a source view); null when the
+   * internal address has no host.
+   */
   toEngine(url: string): string | null {
+    const inner = sourceViewed(url);
+    if (inner !== null && this.isInternal(inner)) {
+      const engineUrl = this.toEngine(inner);
+      return engineUrl === null ? null : SOURCE_VIEW + engineUrl;
+    }
     if (!this.isInternal(url)) return url;
     let parsed: URL;
     try {
@@ -40,6 +50,8 @@ export class InternalUrlMapper {
 
   /** Maps a reserved address back to its internal form; other addresses pass unchanged. */
   fromEngine(url: string): string {
+    const inner = sourceViewed(url);
+    if (inner !== null) return SOURCE_VIEW + this.fromEngine(inner);
     if (!url.startsWith('https://')) return url;
     let parsed: URL;
     try {
@@ -52,6 +64,13 @@ export class InternalUrlMapper {
     if (!host) return url;
     return `${this.scheme}://${host}${parsed.pathname}${parsed.search}${parsed.hash}`;
   }
+}
+
+/** The address a "view-source:" address shows the source of, else null. */
+function sourceViewed(url: string): string | null {
+  return url.slice(0, SOURCE_VIEW.length).toLowerCase() === SOURCE_VIEW
+    ? url.slice(SOURCE_VIEW.length)
+    : null;
 }
 
 function hostOf(url: string): string | null {

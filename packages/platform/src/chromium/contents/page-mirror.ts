@@ -285,7 +285,7 @@ export class PageMirror {
     const entryTitle = current?.title;
     // A source view commits under the address whose source it shows; its entry still has the
     // address the user asked for.
-    if (current && isSourceView(current)) this.url = current.userTypedURL;
+    if (current && isSourceView(current)) this.url = this.mapper.fromEngine(current.userTypedURL);
     this.events.didNavigate.fire({
       url: this.url,
       httpResponseCode: this.responseCodes.get(frame.loaderId) ?? 200,
@@ -330,7 +330,7 @@ export class PageMirror {
         .filter((entry) => entry.id !== this.initialEntryId || entry.url !== 'about:blank')
         .map((entry) => ({
           id: entry.id,
-          url: isSourceView(entry) ? entry.userTypedURL : this.mapper.fromEngine(entry.url),
+          url: this.mapper.fromEngine(isSourceView(entry) ? entry.userTypedURL : entry.url),
           title: entry.title,
         }));
       const current = history.entries[history.currentIndex];

@@ -154,6 +154,22 @@ describe('address bar', () => {
     },
   );
 
+  it('shows the host and the rest of the address as one unbroken address', async () => {
+    await evaluate(
+      'harness.store.setState({ window: harness.windowState([harness.tab("t1", "https://a.example/path?q=1")], "t1") })',
+    );
+    const edges = await until(
+      () =>
+        evaluate<number[] | null>(`(() => {
+          const name = document.querySelector('.omnibox-host-name');
+          const rest = document.querySelector('.omnibox-host-rest');
+          return name && rest ? [name.getBoundingClientRect().right, rest.getBoundingClientRect().left] : null;
+        })()`),
+      (found) => found !== null,
+    );
+    expect(edges![1] - edges![0]).toBeCloseTo(0, 0);
+  });
+
   it('a focus request selects the whole address', async () => {
     await evaluate('harness.store.getState().focusOmnibox()');
     expect(await focusedLabel()).toBe('Address and search bar');

@@ -148,6 +148,12 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
         ui.window.contentView.addChildView(other);
         other.webContents.focus();
         await focusApplied();
+        // Its engine has taken the focus the page's window was given: a key typed in the same
+        // moment found the page not yet focused, now and then, and went nowhere.
+        await until(
+          () => other.webContents.executeJavaScript('document.hasFocus()'),
+          (focused) => focused === true,
+        );
         await xdotool(fixture.env, 'type', 'k');
         await until(
           () => other.webContents.executeJavaScript('box.value'),

@@ -257,10 +257,19 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
         (found) => found !== '',
       );
 
-      // The page closing itself closes its window.
+      // The page closing itself closes its window, and the window beneath has the keys again
+      // (on this display no window manager hands them on).
+      await until(
+        () => fixture.system.focusedWindow(),
+        (window) => window === popup,
+      );
       const closed = next(popup.onClosed);
       await contents.executeJavaScript('window.close()', { userGesture: true });
       await closed;
+      await until(
+        () => fixture.system.focusedWindow(),
+        (window) => window === ui.window,
+      );
       opener.webContents.close();
     });
   });

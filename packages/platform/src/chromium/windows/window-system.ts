@@ -83,6 +83,8 @@ export class ChromiumWindowSystem implements WindowSystem {
   private readonly engine: InterfaceEngine;
   private readonly files: InterfaceFiles | null;
   private windows: ChromiumNativeWindow[] = [];
+  /** The windows in the order they last took the focus, the latest last. */
+  private focusOrder: ChromiumNativeWindow[] = [];
   private readonly tabViews = new WeakMap<WebContents, TabWebView>();
   private readonly allClosedEmitter = new Emitter<void>();
   private readonly subscriptions = new DisposableStore();
@@ -180,6 +182,9 @@ export class ChromiumWindowSystem implements WindowSystem {
       closed: (gone) => this.forget(gone),
     });
     this.windows.push(window);
+    window.onFocus(() => {
+      this.focusOrder = [...this.focusOrder.filter((other) => other !== window), window];
+    });
     return window;
   }
 
@@ -400,7 +405,14 @@ export class ChromiumWindowSystem implements WindowSystem {
   private forget(window: ChromiumNativeWindow): void {
     const before = this.windows.length;
     this.windows = this.windows.filter((candidate) => candidate !== window);
+    const hadFocus = this.focusOrder.at(-1) === window;
+    this.focusOrder = this.focusOrder.filter((candidate) => candidate !== window);
     if (before > 0 && this.windows.length === 0) this.allClosedEmitter.fire();
+    // On a display of our own no window manager passes the focus on when the focused window
+    // goes (a page's popup closing itself): the window that had it before takes it back, else
+    // the keys would go nowhere until a click.
+    if (hadFocus && this.display.mode === 'xvfb' && !this.disposed)
+      this.focusOrder.findLast((other) => other.isVisible())?.focus();
   }
 }
 

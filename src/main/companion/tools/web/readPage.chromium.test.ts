@@ -176,6 +176,15 @@ describe('reading a page on Chromium', () => {
     expect(page.text).toBe('Arrived so far');
   });
 
+  // Until a page's server answers, the engine holds every script sent to the view; reading it
+  // would sit out the script's own time-out and fail with a protocol message.
+  it('fails a page whose server never answered within the time-out, at the time-out', async () => {
+    const impatient = new PageReader(recordingSessions(fixture.sessions), 2_000);
+    await expect(
+      inOneView(() => impatient.readPage(server.url('/hang'), new AbortController().signal)),
+    ).rejects.toThrow('The page failed to load (ERR_TIMED_OUT).');
+  }, 15_000);
+
   it('ends a read the run stopped at once and closes its view', async () => {
     const abort = new AbortController();
     onHang = () => abort.abort();

@@ -13,6 +13,8 @@ const START_MS = 100;
 const SETTLE_MS = 600;
 /** The engine's code of a load that another navigation replaced: not a failure of the page. */
 const ABORTED = -3;
+/** The engine's description of a load whose server did not answer in time. */
+const TIMED_OUT = 'ERR_TIMED_OUT';
 const WEB_ADDRESS = /^https?:\/\//i;
 
 export const CANCELLED = 'Cancelled.';
@@ -74,17 +76,25 @@ export async function readPage(
   try {
     const stopped = confine(page, listeners, admit);
     let failure: string | null = null;
+    let committed = false;
     listeners.add(
       page.onDidFailLoad((event) => {
         if (failure === null && event.isMainFrame && event.code !== ABORTED) failure = event.description;
       }),
     );
+    listeners.add(page.onDidNavigate(() => void (committed = true)));
     // The start's own outcome does not matter: a failure arrives as the event above.
     page.loadURL(address).catch(() => {});
     await delay(START_MS, signal).catch(() => {});
     await loadEnded(page, () => failure !== null || stopped.at !== null, signal, loadTimeoutMs);
     if (signal.aborted) throw new Error(CANCELLED);
     stopped.check();
+    if (failure === null && !committed) {
+      // Until its server answers, the engine holds every script sent to the view: nothing could
+      // be read, and the wait for the read would only end in the script's own time-out.
+      stop();
+      failure = TIMED_OUT;
+    }
     if (failure !== null) throw new Error(`The page failed to load (${failure}).`);
     await delay(SETTLE_MS, signal).catch(() => {});
     if (signal.aborted) throw new Error(CANCELLED);

@@ -11,7 +11,7 @@ import { waitForLoad } from '../ai/pageText';
 import { isUiPage } from '../internal/addresses';
 import type { PolicyService } from '../policy/PolicyService';
 import { NavigationGuards, type CallState, type ToolReport } from './NavigationGuards';
-import { LOAD_TIMEOUT_MS, loadAnswered, watchNavigation } from './pageWatch';
+import { LOAD_TIMEOUT_MS, loadAnswered, watchLanding, watchNavigation } from './pageWatch';
 import { tabAlias, type AgentTab, type AgentTabPage, type AgentWindow } from './tabs';
 
 /** What the agent browser and the browser tools ask of the page policy. */
@@ -176,8 +176,23 @@ export class AgentBrowser {
     const page = tab.pageContents;
     if (page) {
       // The page's reports all come later than the request, so none is missed here.
-      await loadAnswered(page, (listener) => this.guards.onPrevented(page, listener));
-      await waitForLoad(page, LOAD_TIMEOUT_MS);
+      const onPrevented = (listener: (url: string) => void) => this.guards.onPrevented(page, listener);
+      const landing = watchLanding(page, onPrevented);
+      try {
+        const deadline = Date.now() + LOAD_TIMEOUT_MS;
+        await loadAnswered(page, onPrevented);
+        // The end of an earlier load (a new tab's blank page) may have answered in its place.
+        if (!landing.landed) await waitForLoad(page, Math.max(0, deadline - Date.now()));
+        if (!landing.landed && page.isLoading()) {
+          // The server never answered: the tab could be neither read nor driven, so the load is
+          // given up and the tab keeps the page it had.
+          page.stop();
+          throw new BrowserActionError('failed', `The page failed to load: ${url}`);
+        }
+        await waitForLoad(page, LOAD_TIMEOUT_MS);
+      } finally {
+        landing.dispose();
+      }
     }
     return tab;
   }

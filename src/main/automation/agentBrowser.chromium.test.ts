@@ -20,6 +20,8 @@ beforeAll(async () => {
     ),
     '/two': html('<p>Two</p>', '<title>Two</title>'),
     '/three': html('<p>Three</p>', '<title>Three</title>'),
+    // A server that takes the request and never answers it.
+    '/silent': () => {},
   });
 });
 
@@ -116,6 +118,29 @@ describe('a task run', () => {
     expect(window.tabs.tabsOwnedBy(TASK)).toEqual(opened);
     expect(window.tabs.activations).toEqual([]);
   });
+
+  // Until a server answers, the engine holds every command sent to the page: a tab left waiting
+  // could be neither read nor driven, each later call ending in a protocol time-out.
+  it('gives up a page whose server never answers at the load time-out, and keeps its page usable', async () => {
+    window = chromiumWindow(rig.session);
+    await open('/one', { task: TASK });
+    run = new ScriptedRun(rig, { window, taskId: TASK });
+    const silent = await run.call('navigate', { url: url('/silent') });
+    expect(silent.result.content).toBe(`Error (failed): The page failed to load: ${url('/silent')}`);
+    const snapshot = await run.call('get_page_snapshot');
+    expect(snapshot.result.content).toContain(`\nURL: ${url('/one')}\n`);
+    expect(snapshot.result.content).toContain('button "Go"');
+
+    // The first address of a run, in its new blank start tab.
+    window.tabs.closeAll();
+    const { startTab } = startTabs();
+    run.dispose();
+    run = new ScriptedRun(rig, { window, taskId: TASK, startTab });
+    const first = await run.call('navigate', { url: url('/silent') });
+    expect(first.result.content).toBe(`Error (failed): The page failed to load: ${url('/silent')}`);
+    // The blank page it kept answers at once.
+    expect((await run.call('get_page_snapshot')).result.content).toContain('No interactive elements found.');
+  }, 60_000);
 
   it('opens no start tab to list its tabs', async () => {
     window = chromiumWindow(rig.session);

@@ -103,3 +103,32 @@ function firstOf(timeoutMs: number, listen: (done: () => void) => Array<{ dispos
     if (finished) for (const subscription of subscriptions) subscription.dispose();
   });
 }
+
+/** The engine's code of a load that another navigation replaced: not an answer to the new one. */
+const ABORTED = -3;
+
+/**
+ * Watches whether a load the tab was just asked for has reached the page: its main frame
+ * committed it or failed it, or the guard stopped where it was going. Until the server answers,
+ * the engine holds every command sent to the page.
+ */
+export function watchLanding(
+  page: AgentTabPage,
+  onPrevented: (listener: (url: string) => void) => () => void,
+): { readonly landed: boolean; dispose(): void } {
+  let landed = false;
+  const land = () => void (landed = true);
+  const subscriptions = [
+    page.onDidNavigate(land),
+    page.onDidNavigateInPage(({ isMainFrame }) => isMainFrame && land()),
+    // The load it replaced (a new tab's first page) fails as aborted.
+    page.onDidFailLoad(({ isMainFrame, code }) => isMainFrame && code !== ABORTED && land()),
+    { dispose: onPrevented(land) },
+  ];
+  return {
+    get landed() {
+      return landed;
+    },
+    dispose: () => subscriptions.forEach((subscription) => subscription.dispose()),
+  };
+}

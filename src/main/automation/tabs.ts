@@ -12,6 +12,8 @@ export interface AgentTabPage extends DebuggableTabPage, ReadableTabPage {
   readonly id: number;
   getTitle(): string;
   readonly navigationHistory: { canGoBack(): boolean };
+  /** Gives up the page's current load. */
+  stop(): void;
   /** A main-frame navigation the page started itself; cancellable. */
   readonly onWillNavigate: Event<GuardedNavigation>;
   /** A redirect during any navigation; cancellable. */
@@ -20,7 +22,7 @@ export interface AgentTabPage extends DebuggableTabPage, ReadableTabPage {
   /** A new main-frame document committed at this address. */
   readonly onDidNavigate: Event<{ url: string }>;
   readonly onDidNavigateInPage: Event<{ isMainFrame: boolean }>;
-  readonly onDidFailLoad: Event<{ isMainFrame: boolean }>;
+  readonly onDidFailLoad: Event<{ isMainFrame: boolean; code: number }>;
 }
 
 export interface AgentTab {

@@ -17,6 +17,7 @@ import { truncate } from './resultText';
 import type { ToolReport } from './NavigationGuards';
 import { checkSession, type BrowserConnections } from './sessionCheck';
 import type { AgentTab, AgentWindow } from './tabs';
+import { untilStopped } from './untilStopped';
 import type { ToolContext, ToolExecution, ToolFamily, ToolResult } from '@pelko/agent-core';
 import type { BrowserToolOps, ToolOutput } from './toolOps';
 
@@ -84,7 +85,7 @@ export class BrowserToolRunner implements ToolFamily {
     let output: ToolOutput | null = null;
     let failure: unknown = null;
     try {
-      output = await runBrowserTool(name, checked.input, ops);
+      output = await untilStopped(runBrowserTool(name, checked.input, ops), context.signal);
     } catch (error) {
       failure = error ?? new Error('The action failed.');
     }

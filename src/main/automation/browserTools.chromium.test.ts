@@ -37,6 +37,10 @@ beforeAll(async () => {
       '<title>Search</title>',
     ),
     '/results': html('<p>Results</p>', '<title>Results</title>'),
+    '/alert': html(
+      `<button onclick="alert('Hello')">Greet</button><button>Delete account</button>`,
+      '<title>Alert</title>',
+    ),
     // Leaving runs a second of script first, so the engine starts a history step only that much later.
     '/lingering': html(
       '<p>Lingering</p><script>addEventListener("beforeunload", () => { const end = Date.now() + 1000; while (Date.now() < end); })</script>',
@@ -226,6 +230,50 @@ describe('acting on elements', () => {
       content: `Error (stale_ref): Element ${name} is from a previous page — the tab has navigated since the last snapshot. Call get_page_snapshot to get fresh refs.`,
     });
     expect(stale.activity.status).toBe('error');
+  });
+});
+
+describe('stopping the run', () => {
+  // A page's own dialog holds the click's input until someone answers it; the run's stop must not
+  // wait for that.
+  it('ends a click the page holds with its dialog as soon as the run stops', async () => {
+    await taskAt('/alert');
+    const greet = await run.ref('button "Greet"');
+    const tab = run.window.tabs.tabsOwnedBy('chat-1')[0];
+    // Nobody answers the dialog, as when the user does not look at the companion's tab.
+    const asked = new Promise<void>((shown) =>
+      tab.page.setJavaScriptDialogHandler(() => {
+        shown();
+        return new Promise(() => {});
+      }),
+    );
+    const clicking = run.call('click', { ref: greet });
+    await asked;
+    run.stop();
+    const stopped = await clicking;
+    expect(stopped.result).toMatchObject({ isError: true, content: 'Error (failed): Cancelled.' });
+    expect(stopped.activity).toMatchObject({ status: 'error', detail: 'Cancelled.' });
+    // Left waiting, the click fails only at the protocol's own time-out of 30 seconds.
+  }, 25_000);
+
+  it("keeps the runtime's own answer for a click stopped while it waits for approval", async () => {
+    await taskAt('/alert');
+    const remove = await run.ref('button "Delete account"');
+    const stop = new AbortController();
+    const STOPPED = 'The run was stopped before this action ran.';
+    const execution = await run.runner.execute(
+      { type: 'tool_call', id: 'call-stop', name: 'click', input: { ref: remove } },
+      {
+        signal: stop.signal,
+        report: () => {},
+        requestApproval: () =>
+          new Promise((_allowed, refuse) => {
+            stop.signal.addEventListener('abort', () => refuse(new Error(STOPPED)));
+            stop.abort();
+          }),
+      },
+    );
+    expect(execution.result.content).toBe(`Error (failed): ${STOPPED}`);
   });
 });
 

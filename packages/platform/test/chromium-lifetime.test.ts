@@ -20,48 +20,12 @@ describe('the engine process', () => {
   it('dies with the process that drives it, leaving no browser anyone else could drive', async () => {
     // The owner cannot clean up after a kill: its temporary folders go in one the test removes.
     const scratch = mkdtempSync(join(tmpdir(), 'pelko-lifetime-'));
-    const script = join(__dirname, 'fixtures', 'engine-owner.ts');
-    const owner = spawn(process.execPath, ['--import', 'tsx', script], {
-      stdio: ['ignore', 'pipe', 'ignore'],
-      env: { ...process.env, TMPDIR: scratch },
-    });
-    let output = '';
-    owner.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const line = await until(
-      () => output,
-      (text) => /engine \d+/.test(text),
-    );
-    const enginePid = Number(/engine (\d+)/.exec(line)![1]);
-    expect(alive(enginePid)).toBe(true);
-    owner.kill('SIGKILL');
-    await until(
-      () => alive(enginePid),
-      (running) => !running,
-    );
+    await ownedProcessEndsWithItsOwner('engine-owner.ts', 'engine', { ...process.env, TMPDIR: scratch });
     rmSync(scratch, { recursive: true, force: true });
   });
 
   it('takes its private X server along when it is killed', async () => {
-    const owner = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(__dirname, 'fixtures', 'display-owner.ts')],
-      {
-        stdio: ['ignore', 'pipe', 'ignore'],
-      },
-    );
-    let output = '';
-    owner.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const line = await until(
-      () => output,
-      (text) => /display \d+/.test(text),
-    );
-    const displayPid = Number(/display (\d+)/.exec(line)![1]);
-    expect(alive(displayPid)).toBe(true);
-    owner.kill('SIGKILL');
-    await until(
-      () => alive(displayPid),
-      (running) => !running,
-    );
+    await ownedProcessEndsWithItsOwner('display-owner.ts', 'display');
   });
 
   it('has ended with all its helper processes once it is closed, so its folder can go at once', async () => {
@@ -80,3 +44,32 @@ describe('the engine process', () => {
     await server.close();
   });
 });
+
+/**
+ * Starts a fixture that prints "<label> <pid>" of a process it owns, kills the fixture as a crash
+ * would, and waits for the owned process to end with it.
+ */
+async function ownedProcessEndsWithItsOwner(
+  fixture: string,
+  label: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<void> {
+  const owner = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'fixtures', fixture)], {
+    stdio: ['ignore', 'pipe', 'ignore'],
+    env,
+  });
+  let output = '';
+  owner.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const pattern = new RegExp(`${label} (\\d+)`);
+  const line = await until(
+    () => output,
+    (text) => pattern.test(text),
+  );
+  const pid = Number(pattern.exec(line)![1]);
+  expect(alive(pid)).toBe(true);
+  owner.kill('SIGKILL');
+  await until(
+    () => alive(pid),
+    (running) => !running,
+  );
+}

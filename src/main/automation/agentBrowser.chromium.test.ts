@@ -140,7 +140,7 @@ describe('a task run', () => {
     expect(first.result.content).toBe(`Error (failed): The page failed to load: ${url('/silent')}`);
     // The blank page it kept answers at once.
     expect((await run.call('get_page_snapshot')).result.content).toContain('No interactive elements found.');
-  }, 60_000);
+  });
 
   it('opens no start tab to list its tabs', async () => {
     window = chromiumWindow(rig.session);

@@ -253,8 +253,8 @@ describe('stopping the run', () => {
     const stopped = await clicking;
     expect(stopped.result).toMatchObject({ isError: true, content: 'Error (failed): Cancelled.' });
     expect(stopped.activity).toMatchObject({ status: 'error', detail: 'Cancelled.' });
-    // Left waiting, the click fails only at the protocol's own time-out of 30 seconds.
-  }, 25_000);
+    // Left waiting, the click failed only at the protocol's own time-out, 30 seconds on.
+  });
 
   it("keeps the runtime's own answer for a click stopped while it waits for approval", async () => {
     await taskAt('/alert');

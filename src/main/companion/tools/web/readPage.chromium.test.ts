@@ -183,7 +183,7 @@ describe('reading a page on Chromium', () => {
     await expect(
       inOneView(() => impatient.readPage(server.url('/hang'), new AbortController().signal)),
     ).rejects.toThrow('The page failed to load (ERR_TIMED_OUT).');
-  }, 15_000);
+  });
 
   it('ends a read the run stopped at once and closes its view', async () => {
     const abort = new AbortController();

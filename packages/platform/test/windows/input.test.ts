@@ -17,6 +17,7 @@ import {
 
 const run = promisify(execFile);
 const PAGE_COLOR = [250, 250, 250];
+const OTHER_COLOR = [200, 120, 40];
 
 const PAGE = `<style>body{margin:0;background:rgb(${PAGE_COLOR});height:3000px}</style>
   <input id="first" value="copy me" style="position:absolute;left:20px;top:20px;width:200px;height:28px">
@@ -144,16 +145,17 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       // Closed whatever happens: left over the slot it would hide the page the later cases use.
       try {
         other.setBounds(ui.slot()!);
-        await load(other.webContents, 'data:text/html,<input id=box autofocus>');
+        await load(
+          other.webContents,
+          `data:text/html,<body style="background:rgb(${OTHER_COLOR})"><input id=box autofocus>`,
+        );
         ui.window.contentView.addChildView(other);
         other.webContents.focus();
         await focusApplied();
-        // Its engine has taken the focus the page's window was given: a key typed in the same
-        // moment found the page not yet focused, now and then, and went nowhere.
-        await until(
-          () => other.webContents.executeJavaScript('document.hasFocus()'),
-          (focused) => focused === true,
-        );
+        // On the screen, and so ready for the keys: a key typed in the moment its window came in
+        // went nowhere, now and then, though that window had the focus and its page knew it.
+        const inside = inTab(400, 300);
+        await waitForColor(fixture.env, inside.x, inside.y, OTHER_COLOR);
         await xdotool(fixture.env, 'type', 'k');
         await until(
           () => other.webContents.executeJavaScript('box.value'),
@@ -162,8 +164,16 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
           // Where the key went instead tells a focus left behind from a key lost on its way.
           const focus = Number(await xdotool(fixture.env, 'getwindowfocus'));
           const where = `X focus ${focus}, the tab's window ${other.native?.id}, the window ${ui.window.native?.window}`;
+          const field = String(await face('omni.value'));
+          // And whether a key typed now arrives: the loss was of that moment, or it lasts.
+          await xdotool(fixture.env, 'type', 'j');
+          const later = await until(
+            () => other.webContents.executeJavaScript('box.value'),
+            (value) => value !== '',
+            5000,
+          ).catch(() => '');
           throw new Error(
-            `${String(error)}; ${where}; the interface's field: ${String(await face('omni.value'))}`,
+            `${String(error)}; ${where}; the interface's field: ${field}; a key later: ${later}`,
           );
         });
       } finally {

@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { SettleFunction } from '@pelko/browser-control';
+import { LOAD_ABORTED } from '@pelko/platform';
 import { waitForLoad } from '../ai/pageText';
 import type { AgentTabPage } from './tabs';
 
@@ -77,12 +78,21 @@ export function loadAnswered(
   });
 }
 
-/** The main frame's commit, in a new document or the same one, or its failure. */
-function committedOrFailed(page: AgentTabPage, done: () => void): Array<{ dispose(): void }> {
+/**
+ * The main frame's commit, in a new document or the same one, or its failure (with `skipAborted`,
+ * not the failure of a load another navigation replaced).
+ */
+function committedOrFailed(
+  page: AgentTabPage,
+  done: () => void,
+  options: { skipAborted?: boolean } = {},
+): Array<{ dispose(): void }> {
   return [
     page.onDidNavigate(done),
     page.onDidNavigateInPage(({ isMainFrame }) => isMainFrame && done()),
-    page.onDidFailLoad(({ isMainFrame }) => isMainFrame && done()),
+    page.onDidFailLoad(
+      ({ isMainFrame, code }) => isMainFrame && !(options.skipAborted && code === LOAD_ABORTED) && done(),
+    ),
   ];
 }
 
@@ -104,9 +114,6 @@ function firstOf(timeoutMs: number, listen: (done: () => void) => Array<{ dispos
   });
 }
 
-/** The engine's code of a load that another navigation replaced: not an answer to the new one. */
-const ABORTED = -3;
-
 /**
  * Watches whether a load the tab was just asked for has reached the page: its main frame
  * committed it or failed it, or the guard stopped where it was going. Until the server answers,
@@ -119,10 +126,8 @@ export function watchLanding(
   let landed = false;
   const land = () => void (landed = true);
   const subscriptions = [
-    page.onDidNavigate(land),
-    page.onDidNavigateInPage(({ isMainFrame }) => isMainFrame && land()),
     // The load it replaced (a new tab's first page) fails as aborted.
-    page.onDidFailLoad(({ isMainFrame, code }) => isMainFrame && code !== ABORTED && land()),
+    ...committedOrFailed(page, land, { skipAborted: true }),
     { dispose: onPrevented(land) },
   ];
   return {

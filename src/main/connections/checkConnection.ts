@@ -1,10 +1,7 @@
 import { hostOf } from '@pelko/agent-core';
 import type { Connection } from '@pelko/shared-types';
-import type { LoadFailure, WebContents, WebContentsOptions } from '@pelko/platform';
+import { LOAD_ABORTED, type LoadFailure, type WebContents, type WebContentsOptions } from '@pelko/platform';
 import { judgeSession, probe, type CheckSession, type SessionVerdict } from './catalog';
-
-/** The engine's code of a load that another navigation replaced: not a failure of the check. */
-const ABORTED = -3;
 
 const couldNotCheck = (reason: string): SessionVerdict => ({
   status: 'signed_out',
@@ -25,7 +22,7 @@ function trackFailures(session: CheckSession) {
           if (navigation.isMainFrame && !navigation.isSameDocument) failure = null;
         });
         page.onDidFailLoad((failed) => {
-          if (failed.isMainFrame && failed.code !== ABORTED) failure = failed;
+          if (failed.isMainFrame && failed.code !== LOAD_ABORTED) failure = failed;
         });
         return page;
       },

@@ -11,6 +11,9 @@ export interface Rectangle {
 
 export type OsPlatform = 'darwin' | 'win32' | 'linux';
 
+/** The `LoadFailure` code of a load another navigation replaced before it ended: not the page's failure. */
+export const LOAD_ABORTED = -3;
+
 /** A feature this engine or OS cannot offer; callers hide what depends on it. */
 export class PlatformFeatureUnavailableError extends Error {
   override name = 'PlatformFeatureUnavailableError';

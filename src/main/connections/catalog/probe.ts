@@ -1,4 +1,10 @@
-import { delay, type BrowserSession, type GuardedNavigation, type WebContents } from '@pelko/platform';
+import {
+  delay,
+  LOAD_ABORTED,
+  type BrowserSession,
+  type GuardedNavigation,
+  type WebContents,
+} from '@pelko/platform';
 import { inspect } from './inspect';
 import type { PageInspection } from './judgeSession';
 
@@ -11,8 +17,6 @@ const SCRIPT_REDIRECT_MS = 700;
 
 const CHECK_VIEWPORT = { width: 1280, height: 800 };
 const WEB_ADDRESS = /^https?:\/\//i;
-/** The engine's code of a load that another navigation replaced: not an end of loading. */
-const ABORTED = -3;
 
 export type CheckSession = Pick<BrowserSession, 'createWebContents'>;
 
@@ -44,7 +48,7 @@ function loaded(page: WebContents, failed: () => boolean): Promise<void> {
     const timer = setTimeout(done, CHECK_TIMEOUT_MS);
     const stopped = page.onDidStopLoading(done);
     const failure = page.onDidFailLoad((event) => {
-      if (event.isMainFrame && event.code !== ABORTED) done();
+      if (event.isMainFrame && event.code !== LOAD_ABORTED) done();
     });
   });
 }
@@ -63,7 +67,7 @@ export async function probe(session: CheckSession, address: string): Promise<Pag
       if (navigation.isMainFrame && !navigation.isSameDocument) failed = false;
     });
     page.onDidFailLoad((failure) => {
-      if (failure.isMainFrame && failure.code !== ABORTED) failed = true;
+      if (failure.isMainFrame && failure.code !== LOAD_ABORTED) failed = true;
     });
     // The load's own outcome does not matter: the inspection shows where the page ended.
     page.loadURL(address).catch(() => {});

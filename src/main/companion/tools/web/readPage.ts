@@ -1,4 +1,10 @@
-import { delay, DisposableStore, type GuardedNavigation, type WebContents } from '@pelko/platform';
+import {
+  delay,
+  DisposableStore,
+  LOAD_ABORTED,
+  type GuardedNavigation,
+  type WebContents,
+} from '@pelko/platform';
 import { extractPage, type ExtractedPage } from '../../../ai/pageText';
 import { openReaderSession, type ReaderSession, type ReaderSessions } from './readerSession';
 
@@ -11,8 +17,6 @@ export const READER_VIEW = { width: 1280, height: 900 } as const;
 const START_MS = 100;
 /** Lets scripts fill the page in after the load. */
 const SETTLE_MS = 600;
-/** The engine's code of a load that another navigation replaced: not a failure of the page. */
-const ABORTED = -3;
 /** The engine's description of a load whose server did not answer in time. */
 const TIMED_OUT = 'ERR_TIMED_OUT';
 const WEB_ADDRESS = /^https?:\/\//i;
@@ -79,7 +83,7 @@ export async function readPage(
     let committed = false;
     listeners.add(
       page.onDidFailLoad((event) => {
-        if (failure === null && event.isMainFrame && event.code !== ABORTED) failure = event.description;
+        if (failure === null && event.isMainFrame && event.code !== LOAD_ABORTED) failure = event.description;
       }),
     );
     listeners.add(page.onDidNavigate(() => void (committed = true)));
@@ -197,7 +201,7 @@ function loadEnded(
     waits.add(page.onDidStopLoading(done));
     waits.add(
       page.onDidFailLoad((event) => {
-        if (event.isMainFrame && event.code !== ABORTED) done();
+        if (event.isMainFrame && event.code !== LOAD_ABORTED) done();
       }),
     );
   });

@@ -1,6 +1,7 @@
 // A private X display driven like a user would: real key presses and clicks through xdotool, and
 // what the screen shows read back with ImageMagick's import.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { XvfbServer } from '@pelko/platform';
 
 export interface Rect {
   x: number;
@@ -68,32 +69,18 @@ export class Screen {
 
 export class XDesktop {
   private constructor(
-    readonly display: string,
+    private readonly server: XvfbServer,
     readonly width: number,
     readonly height: number,
-    private readonly server: ChildProcess,
   ) {}
 
   /** A new X server on a free display number (which it reports itself). */
   static async start(width = 1600, height = 1000): Promise<XDesktop> {
-    const server = spawn(
-      'Xvfb',
-      // No reset when the last client leaves (between two runs of Pelko): a client connecting meanwhile would be refused.
-      ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp', '-noreset'],
-      {
-        stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-      },
-    );
-    const number = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      (server.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(text.trim());
-      });
-      server.once('error', reject);
-      server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-    });
-    return new XDesktop(`:${number}`, width, height, server);
+    return new XDesktop(await XvfbServer.start(process.env, `${width}x${height}x24`), width, height);
+  }
+
+  get display(): string {
+    return this.server.display;
   }
 
   get env(): NodeJS.ProcessEnv {
@@ -188,11 +175,8 @@ export class XDesktop {
     return new Screen(this.width, this.height, pixels);
   }
 
-  async stop(): Promise<void> {
-    if (this.server.exitCode !== null || this.server.signalCode !== null) return;
-    const exited = new Promise((resolve) => this.server.once('exit', resolve));
-    this.server.kill('SIGTERM');
-    await exited;
+  stop(): Promise<void> {
+    return this.server.stop();
   }
 }
 

@@ -48,12 +48,17 @@ export class XvfbServer {
     private readonly child: ChildProcess,
   ) {}
 
-  static async start(env: NodeJS.ProcessEnv, screen = '1920x1080x24'): Promise<XvfbServer> {
+  /** `extraArgs` are further Xvfb options (such as `-auth` with a cookie file). */
+  static async start(
+    env: NodeJS.ProcessEnv,
+    screen = '1920x1080x24',
+    extraArgs: string[] = [],
+  ): Promise<XvfbServer> {
     const executable = findCommand('Xvfb', env);
     if (!executable) throw new Error('Xvfb is not installed (Debian: apt-get install xvfb)');
     // No reset when the last client leaves: a client connecting meanwhile (a dialog, the clipboard
     // tool) would be refused.
-    const args = ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', '-noreset'];
+    const args = ['-displayfd', '3', '-screen', '0', screen, '-nolisten', 'tcp', '-noreset', ...extraArgs];
     // The engines end with us through their pipes; the X server has none, so it is told to
     // end when we do, however we end (a crash or a kill leaves no server behind). A setpriv
     // too old for that fails at once, and the server then starts without it.

@@ -1,34 +1,21 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { requireCommand } from '../../../../../test/support/tools';
-import { stopProcess } from './session-bus';
+import { XvfbServer } from '../../../src/chromium/windows/display';
 
 const run = promisify(execFile);
 
 /** A private X display (Xvfb) for tests that show real windows. */
 export class VirtualDisplay {
-  private constructor(
-    readonly display: string,
-    private readonly server: ChildProcess,
-  ) {}
+  private constructor(private readonly server: XvfbServer) {}
 
   /** A new server; `args` are further Xvfb options (such as `-auth` with a cookie file). */
   static async start(args: string[] = []): Promise<VirtualDisplay> {
-    // No reset when the last client leaves: the next test's first client, connecting meanwhile, would be refused.
-    const options = [...'-displayfd 3 -screen 0 1920x1200x24 -nolisten tcp -noreset'.split(' '), ...args];
-    const server = spawn('Xvfb', options, {
-      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
-    });
-    const number = await new Promise<string>((resolve, reject) => {
-      let text = '';
-      (server.stdio[3] as NodeJS.ReadableStream).on('data', (chunk: Buffer) => {
-        text += chunk.toString();
-        if (text.includes('\n')) resolve(text.trim());
-      });
-      server.once('error', reject);
-      server.once('exit', (code) => reject(new Error(`Xvfb exited with ${code}`)));
-    });
-    return new VirtualDisplay(`:${number}`, server);
+    return new VirtualDisplay(await XvfbServer.start(process.env, '1920x1200x24', args));
+  }
+
+  get display(): string {
+    return this.server.display;
   }
 
   get env(): NodeJS.ProcessEnv {
@@ -48,7 +35,7 @@ export class VirtualDisplay {
   }
 
   stop(): Promise<void> {
-    return stopProcess(this.server);
+    return this.server.stop();
   }
 }
 

@@ -67,8 +67,11 @@ export class ViewSurface {
   /** The engine composed a frame of the page (a picture or a signal). */
   private readonly composedEmitter = new Emitter<void>();
   private readonly reportEmitter = new Emitter<ViewReport>();
+  private readonly contextGoneEmitter = new Emitter<number | null>();
   readonly onFrame = this.frameEmitter.event;
   readonly onReport = this.reportEmitter.event;
+  /** A script context of the page ended (null: all of them, a new document). */
+  readonly onContextGone = this.contextGoneEmitter.event;
   private disposed = false;
 
   constructor(readonly contents: ChromiumWebContents) {}
@@ -234,6 +237,7 @@ export class ViewSurface {
     this.frameEmitter.dispose();
     this.composedEmitter.dispose();
     this.reportEmitter.dispose();
+    this.contextGoneEmitter.dispose();
     const view = this.view;
     this.view = null;
     void view?.close();
@@ -295,9 +299,15 @@ export class ViewSurface {
     on(
       session.on('Runtime.executionContextDestroyed', (event) => {
         if (event.executionContextId === this.mainWorld) this.mainWorld = null;
+        this.contextGoneEmitter.fire(event.executionContextId);
       }),
     );
-    on(session.on('Runtime.executionContextsCleared', () => (this.mainWorld = null)));
+    on(
+      session.on('Runtime.executionContextsCleared', () => {
+        this.mainWorld = null;
+        this.contextGoneEmitter.fire(null);
+      }),
+    );
     on(session.onClosed(() => (this.view = null)));
     await session.send('Page.enable');
     await session.send('Runtime.enable');

@@ -65,6 +65,13 @@ interface DrawnView {
   pending: ViewFrame | null;
 }
 
+/** A `<select>` list the overlay shows: the view and script context that opened it, its options. */
+interface OpenSelect {
+  view: TabWebView;
+  contextId: number;
+  options: number[];
+}
+
 /** How long after the user's own press on a view a `<select>` it opens shows its list. */
 const USER_PRESS_WINDOW_MS = 1500;
 let nextPopupId = 1;
@@ -78,7 +85,7 @@ let nextPopupId = 1;
 export class WindowViews {
   private readonly drawn = new Map<number, DrawnView>();
   private keyboardView: TabWebView | null = null;
-  private readonly selects = new Map<number, { view: TabWebView; contextId: number; options: number[] }>();
+  private readonly selects = new Map<number, OpenSelect>();
   private readonly menus = new Map<number, MenuModel>();
   private readonly dialogs = new Map<
     number,
@@ -120,12 +127,23 @@ export class WindowViews {
       if (!entry) {
         entry = { view, subscriptions: [], frames: null, busy: false, pending: null };
         this.drawn.set(view.id, entry);
-        entry.subscriptions.push(view.surface.onReport((report) => this.onReport(view, report)));
+        entry.subscriptions.push(
+          view.surface.onReport((report) => this.onReport(view, report)),
+          // The document that opened a list is gone (the page navigated): so is its list.
+          view.surface.onContextGone((contextId) =>
+            this.closeLists(
+              (select) => select.view === view && (contextId === null || select.contextId === contextId),
+            ),
+          ),
+        );
       }
       if (this.deps.framed(view)) this.startFrames(entry);
       else this.stopFrames(entry);
     }
     if (this.keyboardView && !this.drawn.has(this.keyboardView.id)) this.focus(null);
+    // A list stays open only over its page: one whose view left the window (closed, hidden,
+    // parked) closes as in a desktop browser, and no longer covers the views.
+    this.closeLists((select) => !this.drawn.has(select.view.id));
     this.sendLayout();
     this.updateCovering();
   }
@@ -505,6 +523,23 @@ export class WindowViews {
         selected: Number(report.message.selected),
       })
       .catch(() => {});
+  }
+
+  /** Closes the open lists `picks` chooses, unchanged; pages still there hear the list closed. */
+  private closeLists(picks: (select: OpenSelect) => boolean): void {
+    let closed = false;
+    for (const [id, select] of this.selects) {
+      if (!picks(select)) continue;
+      closed = true;
+      this.selects.delete(id);
+      void this.deps
+        .overlay()
+        ?.call('closeSelect', id)
+        .catch(() => {});
+      if (!select.view.webContents.isDestroyed())
+        void select.view.surface.callView(select.contextId, 'choose', -1);
+    }
+    if (closed) this.updateCovering();
   }
 
   private chooseOption(id: number, index: number): void {

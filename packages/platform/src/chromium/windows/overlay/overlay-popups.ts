@@ -88,6 +88,11 @@ export const OVERLAY_POPUPS = String.raw`
     if (selected >= 0) activate(panel, selected);
   };
 
+  /** The core closes a list whose page went away; the page is told by the core itself. */
+  const closeSelect = (id) => {
+    if (popup && popup.kind === 'select' && popup.id === id) closePopup(false);
+  };
+
   const showMenu = (spec) => {
     closePopup(true);
     const panel = panelFor(spec.items, 'menu');

@@ -27,7 +27,7 @@ ${OVERLAY_POPUPS}
 ${OVERLAY_INPUT}
 ${OVERLAY_DRAG}
   globalThis.${OVERLAY_API} = {
-    layout, frame, whenDrawn, clearFrames, cursor: setCursor, select: showSelect, menu: showMenu, dialog: showDialog, closeDialog,
+    layout, frame, whenDrawn, clearFrames, cursor: setCursor, select: showSelect, closeSelect, menu: showMenu, dialog: showDialog, closeDialog,
     focusView: (id) => setFocusedView(id, false, true),
     keys: (listedKeys, blockedKeys) => { accelerators = new Set(listedKeys); blocked = new Set(blockedKeys); },
     title: (text) => { document.title = text; },

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Rectangle } from '../../src/port/common';
 import type { TabWebView } from '../../src/chromium/windows/views';
 import { load, next, until } from '../support/chromium';
@@ -60,6 +60,16 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
     ui = await fixture.openInterface();
   });
 
+  // A test that failed half-way leaves no view behind to cover the next one's slot.
+  const opened: TabWebView[] = [];
+  afterEach(() => {
+    for (const view of opened.splice(0)) {
+      if (view.webContents.isDestroyed()) continue;
+      ui.window.contentView.removeChildView(view);
+      view.webContents.close();
+    }
+  });
+
   afterAll(async () => {
     await fixture?.close();
     await server?.close();
@@ -69,6 +79,7 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
     const view = fixture.system.createWebView({
       session: fixture.content.sessions.fromPartition('persist:drawing'),
     });
+    opened.push(view);
     view.setBounds(bounds);
     view.setBorderRadius(10);
     await load(view.webContents, server.url(path));
@@ -134,13 +145,21 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       view.webContents.close();
     });
 
-    /** The page takes the keyboard; on the native route its own window then has the X focus. */
+    /**
+     * The page takes the keyboard; on the native route its own window then has the X focus, on
+     * the frames route the window's overlay takes the keys (until then they are the interface's).
+     */
     async function giveKeyboard(view: TabWebView): Promise<void> {
       view.webContents.focus();
       if (tabViews === 'native')
         await until(
           () => xdotool(fixture.env, 'getwindowfocus'),
           (focus) => Number(focus) === view.native?.id,
+        );
+      else
+        await until(
+          () => ui.ui.webContents.executeJavaScript('document.activeElement?.localName'),
+          (focused) => focused === 'pelko-window-overlay',
         );
     }
 
@@ -192,6 +211,34 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
       expect(await view.webContents.executeJavaScript('choice.value')).toBe('a');
       ui.window.contentView.removeChildView(view);
       view.webContents.close();
+    });
+
+    it('closes a page’s open list when its document goes and when the page leaves the window', async () => {
+      const slot = ui.slot()!;
+      const view = await shownTab('/form', [240, 240, 240]);
+      const list = ui.screenPoint(slot.x + 60, slot.y + 138);
+      const openList = async () => {
+        await view.webContents.executeJavaScript('choice.focus()');
+        await giveKeyboard(view);
+        await xdotool(fixture.env, 'key', 'space');
+        await until(
+          () => pixelAt(fixture.env, list.x, list.y),
+          (color) => color.every((value) => value >= 250),
+        );
+      };
+      await openList();
+      await load(view.webContents, server.url('/form'));
+      await waitForColor(fixture.env, list.x, list.y, [240, 240, 240]);
+
+      await openList();
+      view.webContents.close();
+      await waitForColor(fixture.env, list.x, list.y, SLOT_COLOR);
+      // The keys are the interface's again, not an invisible list's.
+      await xdotool(fixture.env, 'key', 'x');
+      await until(
+        () => ui.ui.webContents.executeJavaScript('uiKeys.join(" ")'),
+        (keys) => String(keys).endsWith('x'),
+      );
     });
 
     it('resizes the page with the slot, hides it to show the interface, and stacks a live view above', async () => {

@@ -35,6 +35,8 @@ const FORM = `<style>body{margin:0;background:rgb(240,240,240)}</style>
   </select>
   <script>
     window.clicks = [];
+    window.keys = [];
+    addEventListener('keydown', (event) => keys.push(event.key), true);
     addEventListener('mousedown', (event) => clicks.push([event.clientX, event.clientY, event.button]));
     choice.addEventListener('change', () => (document.title = 'chose ' + choice.value));
   </script>`;
@@ -204,7 +206,17 @@ describe.each(['native', 'frames'] as const)('with tab views %s', (tabViews) => 
         await until(
           () => pixelAt(fixture.env, list.x, list.y),
           (color) => color.every((value) => value >= 250),
-        );
+        ).catch(async (error: unknown) => {
+          // Where the key went tells a key lost on its way from a list the window did not draw.
+          const page = await view.webContents.executeJavaScript('keys.join(" ")');
+          const interfaceKeys = await ui.ui.webContents.executeJavaScript('uiKeys.join(" ")');
+          throw new Error(
+            `No list after ${key}: the page heard "${page}", the interface "${interfaceKeys}"`,
+            {
+              cause: error,
+            },
+          );
+        });
         await xdotool(fixture.env, 'key', 'Escape');
         await windowShows(slot.x + 60, slot.y + 138, [240, 240, 240]);
       }

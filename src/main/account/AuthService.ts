@@ -16,6 +16,7 @@ export const GOOGLE_REDIRECT_PATH = '/auth/callback';
 export const GOOGLE_SUCCESS_TEXT =
   'You are signed in to Pelko. You can close this tab and return to the app.';
 export const WRONG_CODE = 'That code is wrong or has expired. Check the latest email, or send a new code.';
+const BROWSER_NOT_OPENED = 'Could not open your browser for Google sign-in.';
 
 export interface AuthServiceOptions {
   config: CloudConfig;
@@ -164,6 +165,12 @@ export class AuthService {
       throw new AuthFlowError(friendly(error, 'Could not start Google sign-in.'));
     }
     if (!address) throw new AuthFlowError('Could not start Google sign-in.');
-    await this.options.openExternal(address);
+    try {
+      await this.options.openExternal(address);
+    } catch (error) {
+      // The opener's own words ("The application failed to open it.") do not say what was opened.
+      const reason = error instanceof Error && error.message ? ` ${error.message}` : '';
+      throw new AuthFlowError(`${BROWSER_NOT_OPENED}${reason}`);
+    }
   }
 }

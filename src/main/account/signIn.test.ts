@@ -213,13 +213,16 @@ describe('Google sign-in', () => {
     expect(account.status().signingIn).toBe(false);
   });
 
-  it('fails with the text of a browser that cannot be opened', async () => {
+  it('fails with the text of a browser that cannot be opened, saying what it was for', async () => {
     const { account } = stubAccount(stub, {
       openExternal: () => {
-        throw new Error('No browser is installed.');
+        throw new Error('The application failed to open it.');
       },
     });
-    await expect(account.signInWithGoogle()).rejects.toThrow('No browser is installed.');
+    await expect(account.signInWithGoogle()).rejects.toThrow(
+      'Could not open your browser for Google sign-in. The application failed to open it.',
+    );
+    expect(account.status().signingIn).toBe(false);
   });
 });
 

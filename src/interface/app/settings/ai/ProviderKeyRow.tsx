@@ -84,6 +84,9 @@ export function ProviderKeyRow({ provider, active, activeModel, disabled }: Prov
 
   const firstEntry =
     models === null ? 'Loading models…' : active ? 'Choose a model' : 'Choose a model to use this provider';
+  // A value without an entry would leave the box blank: before the list arrives, when it fails, or
+  // when the vendor no longer offers the model in use, the first entry stands in.
+  const shownModel = active && models?.some((model) => model.id === activeModel) ? activeModel : '';
 
   return (
     <div className="provider-row" data-provider={vendor}>
@@ -112,7 +115,7 @@ export function ProviderKeyRow({ provider, active, activeModel, disabled }: Prov
           <Select
             aria-label={`${provider.label} model`}
             disabled={models === null}
-            value={active && activeModel ? activeModel : ''}
+            value={shownModel ?? ''}
             onChange={(event) => select(event.currentTarget.value)}
           >
             <option value="" disabled>

@@ -142,6 +142,21 @@ describe('own API keys', () => {
     expect(await ui.errorLines()).toEqual(['Add an API key for this provider first.']);
   });
 
+  it('shows a readable entry for the model in use before its list arrives, and when the list lacks it', async () => {
+    const shown = () =>
+      ui.evaluate<string | null>(
+        `document.querySelector('[aria-label="Anthropic model"]').selectedOptions[0]?.textContent ?? null`,
+      );
+    await showAnthropicInUse('claude-retired');
+    expect(await shown()).toBe('Loading models…');
+    await ui.answer('ai:models', ANTHROPIC_MODELS);
+    await until(
+      () => options('Anthropic model'),
+      (entries) => entries.length === 3,
+    );
+    expect(await shown()).toBe('Choose a model');
+  });
+
   it('makes a vendor the one in use by choosing its model, and shows a refusal in its row', async () => {
     await showAnthropicInUse();
     await ui.answer('ai:models', ANTHROPIC_MODELS);

@@ -6,6 +6,8 @@ import { startHostedStub } from '../../../tools/hosted-stub/server';
 import type { HostedStub, StubFault, StubSearchResult } from '../../../tools/hosted-stub/server';
 import { signInByCode, stubAccount, tempSecrets } from '../account/accountTestSupport';
 import type { AccountService } from '../account';
+import { SecretStore } from '../secrets';
+import { testCipher } from '../secrets/testCiphers';
 import { cleanText } from './cleanText';
 import { SearchService, SearchSetupError } from './SearchService';
 import type { SearchServiceDeps } from './SearchService';
@@ -159,6 +161,28 @@ describe('own-key search', () => {
       message:
         'Web search is not set up: the user can add a Brave Search API key in Settings → AI. Until then, use navigate with a search query in a browser tab instead.',
     });
+    expect(brave.requests).toEqual([]);
+  });
+
+  it.each<[string, (saved: ReturnType<typeof tempSecrets>) => SecretStore, string]>([
+    [
+      'secure storage is gone',
+      (saved) => saved.reopen(false),
+      "Web search can't read the saved Brave Search API key, because this system has no secure credential storage. Use navigate with a search query in a browser tab instead.",
+    ],
+    [
+      'another keyring sealed it',
+      (saved) => new SecretStore(saved.path, testCipher(), { error: () => {} }),
+      "Web search can't read the saved Brave Search API key: the user can remove it and add it again in Settings → AI. Until then, use navigate with a search query in a browser tab instead.",
+    ],
+  ])('says a saved key cannot be read when %s', async (_label, reopen, message) => {
+    const saved = tempSecrets();
+    saved.store.set('search-key:brave', GOOD_KEY);
+    const search = new SearchService({ secrets: reopen(saved), audit: () => {}, endpoint: endpoint() });
+    expect(search.status()).toEqual({ configured: true });
+    const error = await search.search('q').catch((caught: unknown) => caught);
+    expect(error).toBeInstanceOf(SearchSetupError);
+    expect(error).toMatchObject({ message });
     expect(brave.requests).toEqual([]);
   });
 });

@@ -50,6 +50,10 @@ const SIGNED_OUT =
   'Web search needs the user to be signed in to Pelko. Until then, use navigate with a search query in a browser tab instead.';
 const NO_KEY =
   'Web search is not set up: the user can add a Brave Search API key in Settings → AI. Until then, use navigate with a search query in a browser tab instead.';
+const KEY_UNREADABLE =
+  "Web search can't read the saved Brave Search API key: the user can remove it and add it again in Settings → AI. Until then, use navigate with a search query in a browser tab instead.";
+const KEY_UNREADABLE_WITHOUT_SECURE_STORAGE =
+  "Web search can't read the saved Brave Search API key, because this system has no secure credential storage. Use navigate with a search query in a browser tab instead.";
 const CANCELLED = 'The search was cancelled or timed out.';
 const UNREACHABLE = 'Could not reach Brave Search. Check the internet connection.';
 const UNREADABLE = 'Brave Search sent an answer that could not be read.';
@@ -114,7 +118,7 @@ export class SearchService {
       if (!this.deps.hosted.signedIn()) throw new SearchSetupError(SIGNED_OUT);
     } else {
       key = this.deps.secrets.get(SEARCH_KEY_ENTRY);
-      if (!key) throw new SearchSetupError(NO_KEY);
+      if (!key) throw new SearchSetupError(this.missingKeyText());
     }
     return this.query(query, options, key, signal);
   }
@@ -128,6 +132,12 @@ export class SearchService {
     this.deps.secrets.set(SEARCH_KEY_ENTRY, apiKey);
     this.recordKey('Saved Brave Search API key');
     return this.status();
+  }
+
+  /** A key that is stored but cannot be read is not "not set up": the settings show it as saved. */
+  private missingKeyText(): string {
+    if (!this.deps.secrets.has(SEARCH_KEY_ENTRY)) return NO_KEY;
+    return this.deps.secrets.available ? KEY_UNREADABLE : KEY_UNREADABLE_WITHOUT_SECURE_STORAGE;
   }
 
   removeKey(): SearchStatus {

@@ -9,6 +9,8 @@ import { defaultSummaryOf, startHostedStub } from '../../../tools/hosted-stub/se
 import type { HostedStub } from '../../../tools/hosted-stub/server';
 import { signInByCode, stubAccount, tempSecrets } from '../account/accountTestSupport';
 import { AccountService } from '../account';
+import { SecretStore } from '../secrets';
+import { testCipher } from '../secrets/testCiphers';
 import { openTempLog } from '../audit/auditTestSupport';
 import { AiService } from './AiService';
 import type { AiServiceDeps, ProviderPolicy } from './AiService';
@@ -394,6 +396,31 @@ describe('own-key mode keys', () => {
     expect(settings.get().aiProvider).toBe('gemini');
     secrets.store.set('ai-key:gemini', 'AIzaRevokedRevokedRevoked123');
     await expect(ai.models('gemini')).rejects.toThrow('The API key was rejected. Check it in Settings → AI.');
+  });
+});
+
+describe('own-key mode with a saved key that cannot be read', () => {
+  it.each<[string, (saved: ReturnType<typeof tempSecrets>) => SecretStore, string]>([
+    [
+      'secure storage is gone',
+      (saved) => saved.reopen(false),
+      "The saved API key can't be read, because this system has no secure credential storage.",
+    ],
+    [
+      'another keyring sealed it',
+      (saved) => new SecretStore(saved.path, testCipher(), { error: () => {} }),
+      "The saved API key can't be read on this system. Remove it and add it again.",
+    ],
+  ])('says so when %s, for its models and for a chat', async (_label, reopen, message) => {
+    const saved = tempSecrets();
+    saved.store.set('ai-key:gemini', GOOD_GEMINI_KEY);
+    const { ai } = service({
+      secrets: reopen(saved),
+      settings: memorySettings({ aiProvider: 'gemini', aiModel: 'gemini-3-pro' }),
+    });
+    expect(ai.status().providers[2]).toMatchObject({ id: 'gemini', configured: true });
+    await expect(ai.models('gemini')).rejects.toThrow(message);
+    expect(() => ai.resolveProvider()).toThrow(message);
   });
 });
 

@@ -21,6 +21,9 @@ export const AI_KEY_PREFIX = 'ai-key:';
 
 const NO_SECURE_STORAGE = 'This system has no secure credential storage, so API keys cannot be saved.';
 const ADD_KEY_FIRST = 'Add an API key for this provider first.';
+const KEY_UNREADABLE_WITHOUT_SECURE_STORAGE =
+  "The saved API key can't be read, because this system has no secure credential storage.";
+const KEY_UNREADABLE = "The saved API key can't be read on this system. Remove it and add it again.";
 
 export interface ResolvedProvider {
   provider: ModelProvider;
@@ -185,7 +188,7 @@ export class AiService {
 
   async models(vendor: OwnKeyProviderId): Promise<ModelInfo[]> {
     this.requireOwnKeys();
-    const key = this.deps.secrets.get(AI_KEY_PREFIX + vendor);
+    const key = this.readKey(vendor);
     if (!key) throw new Error(ADD_KEY_FIRST);
     try {
       return await listWithin(this.adapterFor(vendor, key), KEY_VALIDATION_TIMEOUT_MS);
@@ -227,7 +230,7 @@ export class AiService {
       );
     }
     if (!model) throw new AiSetupError('Choose a model in Settings → AI.');
-    const key = isVendor(vendor) ? this.deps.secrets.get(AI_KEY_PREFIX + vendor) : null;
+    const key = isVendor(vendor) ? this.readKey(vendor) : null;
     if (!isVendor(vendor) || !key) {
       throw new AiSetupError(
         useOverride
@@ -265,6 +268,19 @@ export class AiService {
       data: { provider: vendor },
     });
     this.adapters.clear();
+  }
+
+  /**
+   * The vendor's stored key, or null when none is stored. A key that is stored but cannot be read
+   * (no keyring now, or sealed by another one) fails with why: the settings show it as saved, so
+   * telling the user to add it would send them nowhere.
+   */
+  private readKey(vendor: OwnKeyProviderId): string | null {
+    const key = this.deps.secrets.get(AI_KEY_PREFIX + vendor);
+    if (key || !this.hasKey(vendor)) return key;
+    throw new AiSetupError(
+      this.deps.secrets.available ? KEY_UNREADABLE : KEY_UNREADABLE_WITHOUT_SECURE_STORAGE,
+    );
   }
 
   private hasKey(vendor: OwnKeyProviderId): boolean {

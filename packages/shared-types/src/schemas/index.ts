@@ -8,7 +8,14 @@ import { shellSchemas } from './shell';
 import { workspaceSchemas } from './workspace';
 
 export { MAX_API_KEY_CHARS, MAX_SEARCH_KEY_CHARS } from './services';
-export { MAX_COMPANION_INSTRUCTIONS, MAX_COMPANION_NAME, MAX_PDF_HTML_CHARS } from './knowledge';
+export {
+  MAX_COMPANION_INSTRUCTIONS,
+  MAX_COMPANION_NAME,
+  MAX_PDF_HTML_CHARS,
+  MAX_SKILL_DESCRIPTION,
+  MAX_SKILL_INSTRUCTIONS,
+  MAX_SKILL_NAME,
+} from './knowledge';
 
 /** The strict payload schema of every request channel, one per name of `INVOKE_CHANNELS`. */
 export const invokeSchemas = Object.freeze({

@@ -9,6 +9,10 @@ export const MAX_PDF_HTML_CHARS = 5_000_000;
 /** The longest name and instructions of a companion that `knowledge:saveCompanion` takes. */
 export const MAX_COMPANION_NAME = 60;
 export const MAX_COMPANION_INSTRUCTIONS = 20000;
+/** The longest name, description and steps of a skill that `knowledge:saveSkill` takes. */
+export const MAX_SKILL_NAME = 60;
+export const MAX_SKILL_DESCRIPTION = 500;
+export const MAX_SKILL_INSTRUCTIONS = 20000;
 const skillId = text(80, 1);
 
 const companionInput = strict({
@@ -23,9 +27,9 @@ const companionInput = strict({
 
 const skillInput = strict({
   companionId: id.nullable(),
-  name: trimmed(60, 1),
-  description: trimmed(500, 1),
-  instructions: trimmed(20000, 1),
+  name: trimmed(MAX_SKILL_NAME, 1),
+  description: trimmed(MAX_SKILL_DESCRIPTION, 1),
+  instructions: trimmed(MAX_SKILL_INSTRUCTIONS, 1),
 });
 
 export const knowledgeSchemas = {

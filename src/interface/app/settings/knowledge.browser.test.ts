@@ -197,6 +197,32 @@ describe('Skills', () => {
     expect(await ui.sent('knowledge:saveSkill')).toEqual([sent, sent]);
   });
 
+  it.each([
+    ['a blank name', { name: '  ' }, 'Skill names need at least two letters or digits.'],
+    ['a blank description', { description: ' ' }, 'Describe what the skill is for.'],
+    ['blank steps', { steps: '\n  ' }, 'A skill needs instructions.'],
+    ['steps over the limit', { steps: 'x'.repeat(20001) }, 'These instructions are too long.'],
+  ])('says what to fix for %s instead of sending what the core refuses', async (_, blanks, message) => {
+    await ui.harness('setKnowledge', { companions: COMPANIONS, skills: [OFFICIAL] });
+    await ui.open('skills');
+    await ui.press('New skill');
+    await until(dialogTitle, (title) => title === 'New skill');
+    const form = {
+      name: 'weekly-review',
+      description: 'Review open deals',
+      steps: '1. Open the CRM.',
+      ...blanks,
+    };
+    await ui.type('Name', form.name);
+    await ui.type('When to use it', form.description);
+    await ui.type('Steps', form.steps);
+    await ui.press('Save skill');
+    await until(ui.errorLines, (lines) => lines.length === 1);
+    expect(await ui.errorLines()).toEqual([message]);
+    expect(await ui.sent('knowledge:saveSkill')).toEqual([]);
+    expect(await ui.dialogOpen()).toBe(true);
+  });
+
   it('lists an own skill with its companion, edits it and deletes it at once', async () => {
     const own = skill('s1', 'weekly-review', { companionId: 'c1', description: 'Review open deals' });
     await ui.harness('setKnowledge', { companions: COMPANIONS, skills: [OFFICIAL, own] });

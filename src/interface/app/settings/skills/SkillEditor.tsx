@@ -1,5 +1,5 @@
 // The dialog that writes one of the user's skills, or shows an official one read-only.
-import type { Skill, SkillInput } from '@pelko/shared-types';
+import { MAX_SKILL_DESCRIPTION, MAX_SKILL_NAME, type Skill, type SkillInput } from '@pelko/shared-types';
 import { request } from '../../lib/bridge';
 import { useShellServices } from '../../frame/shellServices';
 import { Button } from '../../primitives/buttons';
@@ -10,6 +10,7 @@ import { findSection } from '../sections';
 import { useKnowledge } from '../sectionServices';
 import { useFormState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
+import { skillFormProblem } from './skillFormProblem';
 
 const SECTION_ICON = findSection('skills')!.icon;
 /** The "Available to" choice that stands for every companion. */
@@ -40,8 +41,12 @@ export function SkillEditor({ skill, onClose }: SkillEditorProps) {
   const readOnly = skill?.builtin ?? false;
 
   const save = async () => {
-    if (await succeeded(() => request(bridge, 'knowledge:saveSkill', { id: skill?.id ?? null, skill: form })))
-      onClose();
+    const saved = await succeeded(async () => {
+      const problem = skillFormProblem(form);
+      if (problem) throw new Error(problem);
+      await request(bridge, 'knowledge:saveSkill', { id: skill?.id ?? null, skill: form });
+    });
+    if (saved) onClose();
   };
 
   return (
@@ -71,6 +76,7 @@ export function SkillEditor({ skill, onClose }: SkillEditorProps) {
           <TextInput
             aria-label="Name"
             placeholder="weekly-pipeline-review"
+            maxLength={MAX_SKILL_NAME}
             readOnly={readOnly}
             {...text('name')}
           />
@@ -95,6 +101,7 @@ export function SkillEditor({ skill, onClose }: SkillEditorProps) {
           <TextInput
             aria-label="When to use it"
             placeholder="One sentence, e.g. Review open deals and list next steps"
+            maxLength={MAX_SKILL_DESCRIPTION}
             readOnly={readOnly}
             {...text('description')}
           />

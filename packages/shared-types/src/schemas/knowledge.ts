@@ -9,6 +9,8 @@ export const MAX_PDF_HTML_CHARS = 5_000_000;
 /** The longest name and instructions of a companion that `knowledge:saveCompanion` takes. */
 export const MAX_COMPANION_NAME = 60;
 export const MAX_COMPANION_INSTRUCTIONS = 20000;
+/** The longest fact, trimmed, that `knowledge:remember` and `knowledge:updateMemory` take. */
+export const MAX_MEMORY_TEXT = 1000;
 /** The longest name, description and steps of a skill that `knowledge:saveSkill` takes. */
 export const MAX_SKILL_NAME = 60;
 export const MAX_SKILL_DESCRIPTION = 500;
@@ -40,8 +42,8 @@ export const knowledgeSchemas = {
   'knowledge:exportCompanion': idOnly,
   'knowledge:importCompanion': empty,
   'knowledge:memories': empty,
-  'knowledge:remember': strict({ text: trimmed(1000, 1), companionId: id.nullable() }),
-  'knowledge:updateMemory': strict({ id, text: trimmed(1000, 1) }),
+  'knowledge:remember': strict({ text: trimmed(MAX_MEMORY_TEXT, 1), companionId: id.nullable() }),
+  'knowledge:updateMemory': strict({ id, text: trimmed(MAX_MEMORY_TEXT, 1) }),
   'knowledge:forget': idOnly,
   'knowledge:skills': empty,
   'knowledge:saveSkill': strict({ id: skillId.nullable(), skill: skillInput }),

@@ -127,6 +127,31 @@ describe('Memory', () => {
   });
 });
 
+describe('Memory text the request would refuse', () => {
+  const long = 'x'.repeat(1001);
+  it.each([
+    ['an edit emptied', 'Edit memory', '  ', 'A memory cannot be empty.'],
+    ['an edit over the limit', 'Edit memory', long, 'That memory is too long.'],
+    [
+      'a new fact over the limit',
+      'New memory',
+      long,
+      'Memories are at most 1000 characters: keep it to one fact.',
+    ],
+  ])('says what to fix for %s and keeps the text', async (_, field, typed, message) => {
+    await ui.harness('setKnowledge', { memories: [memory('m1', 'Old fact')] });
+    await ui.open('memory');
+    if (field === 'Edit memory') await ui.press('Edit memory');
+    await ui.type(field, typed);
+    await ui.key('Enter');
+    await until(ui.errorLines, (lines) => lines.length === 1);
+    expect(await ui.errorLines()).toEqual([message]);
+    expect(await ui.sent('knowledge:updateMemory')).toEqual([]);
+    expect(await ui.sent('knowledge:remember')).toEqual([]);
+    expect(await ui.value(field)).toBe(typed);
+  });
+});
+
 const OFFICIAL = skill('linkedin-search', 'linkedin-search', {
   builtin: true,
   description: 'Search LinkedIn well.',

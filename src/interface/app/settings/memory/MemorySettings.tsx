@@ -12,6 +12,7 @@ import { ownerChoices, ownerLabel } from '../ownerLabels';
 import { findSection } from '../sections';
 import { useKnowledge } from '../sectionServices';
 import { useKnowledgeAction } from '../useKnowledgeAction';
+import { editedMemoryProblem, newMemoryProblem } from './memoryTextProblem';
 
 const SECTION_ICON = findSection('memory')!.icon;
 /** How much of a memory the Forget button's label holds. */
@@ -31,15 +32,25 @@ export function MemorySettings() {
   const add = async (event: FormEvent) => {
     event.preventDefault();
     if (!text.trim()) return;
-    const added = await succeeded(() =>
-      request(bridge, 'knowledge:remember', { text, companionId: target === ALL_COMPANIONS ? null : target }),
-    );
+    const added = await succeeded(async () => {
+      const problem = newMemoryProblem(text);
+      if (problem) throw new Error(problem);
+      await request(bridge, 'knowledge:remember', {
+        text,
+        companionId: target === ALL_COMPANIONS ? null : target,
+      });
+    });
     if (added) setText('');
   };
 
   const saveEdit = async () => {
     if (!editing) return;
-    if (await succeeded(() => request(bridge, 'knowledge:updateMemory', editing))) setEditing(null);
+    const saved = await succeeded(async () => {
+      const problem = editedMemoryProblem(editing.text);
+      if (problem) throw new Error(problem);
+      await request(bridge, 'knowledge:updateMemory', editing);
+    });
+    if (saved) setEditing(null);
   };
 
   return (

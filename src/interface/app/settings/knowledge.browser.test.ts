@@ -50,6 +50,15 @@ describe('Memory', () => {
     expect(await ui.text('.settings-card:last-of-type .settings-card-title')).toBe('Remembered (1)');
   });
 
+  it('keeps the fact field the wider one beside a companion of a long name', async () => {
+    const named = companion('c2', 'A companion whose name takes all of the sixty characters!!');
+    await ui.harness('setKnowledge', { companions: [...COMPANIONS, named] });
+    await ui.open('memory');
+    const width = (label: string) =>
+      ui.evaluate<number>(`document.querySelector("[aria-label='${label}']").getBoundingClientRect().width`);
+    expect(await width('New memory')).toBeGreaterThan(await width('Memory for'));
+  });
+
   it('keeps the typed fact and shows why when the core refuses it', async () => {
     await ui.open('memory');
     await ui.type('New memory', 'Our key is sk-123');

@@ -59,6 +59,20 @@ describe('Memory', () => {
     expect(await width('New memory')).toBeGreaterThan(await width('Memory for'));
   });
 
+  it('shares a new fact when the chosen companion was deleted meanwhile', async () => {
+    await ui.harness('setKnowledge', { companions: COMPANIONS });
+    await ui.open('memory');
+    await ui.choose('Memory for', 'c1');
+    await ui.harness('setKnowledge', { companions: BUILT_IN });
+    await until(
+      () => ui.value('Memory for'),
+      (value) => value === '',
+    );
+    await ui.type('New memory', 'We sell to fintechs');
+    await ui.key('Enter');
+    expect(await ui.sent('knowledge:remember')).toEqual([{ text: 'We sell to fintechs', companionId: null }]);
+  });
+
   it('keeps the typed fact and shows why when the core refuses it', async () => {
     await ui.open('memory');
     await ui.type('New memory', 'Our key is sk-123');

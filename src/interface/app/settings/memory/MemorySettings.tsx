@@ -25,7 +25,11 @@ export function MemorySettings() {
   const memories = useKnowledge((state) => state.memories);
   const companions = useKnowledge((state) => state.companions);
   const [text, setText] = useState('');
-  const [target, setTarget] = useState(ALL_COMPANIONS);
+  const [chosenTarget, setTarget] = useState(ALL_COMPANIONS);
+  // A companion deleted meanwhile (in another window) is no longer a choice: the fact is shared.
+  const target = ownerChoices(companions).some((companion) => companion.id === chosenTarget)
+    ? chosenTarget
+    : ALL_COMPANIONS;
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
   const { run, succeeded, view } = useKnowledgeAction();
 

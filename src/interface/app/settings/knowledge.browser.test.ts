@@ -271,6 +271,34 @@ describe('Skills', () => {
     expect(await ui.dialogOpen()).toBe(true);
   });
 
+  it('shares a new skill when the chosen companion was deleted meanwhile', async () => {
+    await ui.harness('setKnowledge', { companions: COMPANIONS, skills: [OFFICIAL] });
+    await ui.open('skills');
+    await ui.press('New skill');
+    await until(dialogTitle, (title) => title === 'New skill');
+    await ui.choose('Available to', 'c1');
+    await ui.harness('setKnowledge', { companions: BUILT_IN });
+    await until(
+      () => ui.value('Available to'),
+      (value) => value === '',
+    );
+    await ui.type('Name', 'weekly-review');
+    await ui.type('When to use it', 'Review open deals');
+    await ui.type('Steps', '1. Open the CRM.');
+    await ui.press('Save skill');
+    expect(await ui.sent('knowledge:saveSkill')).toEqual([
+      {
+        id: null,
+        skill: {
+          companionId: null,
+          name: 'weekly-review',
+          description: 'Review open deals',
+          instructions: '1. Open the CRM.',
+        },
+      },
+    ]);
+  });
+
   it('lists an own skill with its companion, edits it and deletes it at once', async () => {
     const own = skill('s1', 'weekly-review', { companionId: 'c1', description: 'Review open deals' });
     await ui.harness('setKnowledge', { companions: COMPANIONS, skills: [OFFICIAL, own] });

@@ -39,12 +39,19 @@ export function SkillEditor({ skill, onClose }: SkillEditorProps) {
   const { form, change, text } = useFormState<SkillInput>(() => formOf(skill));
   const { succeeded, view } = useKnowledgeAction();
   const readOnly = skill?.builtin ?? false;
+  // A companion deleted meanwhile (in another window) is no longer a choice: the skill is shared.
+  const companionId = ownerChoices(companions).some((companion) => companion.id === form.companionId)
+    ? form.companionId
+    : null;
 
   const save = async () => {
     const saved = await succeeded(async () => {
       const problem = skillFormProblem(form);
       if (problem) throw new Error(problem);
-      await request(bridge, 'knowledge:saveSkill', { id: skill?.id ?? null, skill: form });
+      await request(bridge, 'knowledge:saveSkill', {
+        id: skill?.id ?? null,
+        skill: { ...form, companionId },
+      });
     });
     if (saved) onClose();
   };
@@ -85,7 +92,7 @@ export function SkillEditor({ skill, onClose }: SkillEditorProps) {
           <Field label="Available to">
             <Select
               aria-label="Available to"
-              value={form.companionId ?? ALL_COMPANIONS}
+              value={companionId ?? ALL_COMPANIONS}
               onChange={(event) => change({ companionId: event.currentTarget.value || null })}
             >
               <option value={ALL_COMPANIONS}>All companions</option>

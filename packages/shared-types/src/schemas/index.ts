@@ -9,6 +9,7 @@ import { workspaceSchemas } from './workspace';
 
 export { MAX_API_KEY_CHARS, MAX_SEARCH_KEY_CHARS } from './services';
 export {
+  KNOWLEDGE_REFUSALS,
   MAX_COMPANION_INSTRUCTIONS,
   MAX_COMPANION_NAME,
   MAX_MEMORY_TEXT,

@@ -15,6 +15,20 @@ export const MAX_MEMORY_TEXT = 1000;
 export const MAX_SKILL_NAME = 60;
 export const MAX_SKILL_DESCRIPTION = 500;
 export const MAX_SKILL_INSTRUCTIONS = 20000;
+
+/**
+ * The knowledge service's refusals the settings screens also give before they send: the request
+ * itself refuses such input with a bare "Invalid payload" that would not say what to fix.
+ */
+export const KNOWLEDGE_REFUSALS = {
+  memoryTooLong: `Memories are at most ${MAX_MEMORY_TEXT} characters: keep it to one fact.`,
+  memoryEmpty: 'A memory cannot be empty.',
+  editedMemoryTooLong: 'That memory is too long.',
+  skillName: 'Skill names need at least two letters or digits.',
+  skillDescription: 'Describe what the skill is for.',
+  skillSteps: 'A skill needs instructions.',
+  skillStepsTooLong: 'These instructions are too long.',
+} as const;
 const skillId = text(80, 1);
 
 const companionInput = strict({

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { AuditActor, Memory } from '@pelko/shared-types';
+import { KNOWLEDGE_REFUSALS, MAX_MEMORY_TEXT, type AuditActor, type Memory } from '@pelko/shared-types';
 import { recordEvent, type KnowledgeStoreDeps, type MemoryRepository } from './deps';
 import { looksSecret, SECRET_REFUSED } from './secretTest';
 import { collapseWhitespace } from './text';
@@ -7,7 +7,7 @@ import { collapseWhitespace } from './text';
 /** Memories per profile, all companions together. */
 export const MAX_MEMORIES = 500;
 /** Characters of one memory, after its white space is collapsed. */
-export const MAX_MEMORY_CHARS = 1000;
+export const MAX_MEMORY_CHARS = MAX_MEMORY_TEXT;
 
 export const MEMORY_FULL = 'Memory is full. Delete old memories in Settings → Memory.';
 
@@ -43,9 +43,7 @@ export class MemoryStore {
   remember(profileId: string, input: RememberInput): Memory {
     const text = collapseWhitespace(input.text);
     if (!text) throw new Error('Nothing to remember.');
-    if (text.length > MAX_MEMORY_CHARS) {
-      throw new Error(`Memories are at most ${MAX_MEMORY_CHARS} characters: keep it to one fact.`);
-    }
+    if (text.length > MAX_MEMORY_CHARS) throw new Error(KNOWLEDGE_REFUSALS.memoryTooLong);
     if (looksSecret(text)) throw new Error(SECRET_REFUSED);
 
     const companionId = input.companionId ?? null;
@@ -79,8 +77,8 @@ export class MemoryStore {
   /** Replaces a memory's text; its companion, chat and time stay. Gives every memory of the profile. */
   updateMemory(profileId: string, id: string, text: string): Memory[] {
     const cleaned = collapseWhitespace(text);
-    if (!cleaned) throw new Error('A memory cannot be empty.');
-    if (cleaned.length > MAX_MEMORY_CHARS) throw new Error('That memory is too long.');
+    if (!cleaned) throw new Error(KNOWLEDGE_REFUSALS.memoryEmpty);
+    if (cleaned.length > MAX_MEMORY_CHARS) throw new Error(KNOWLEDGE_REFUSALS.editedMemoryTooLong);
     if (looksSecret(cleaned)) throw new Error(SECRET_REFUSED);
     if (!this.repo.updateMemory(profileId, id, cleaned)) throw new Error('Memory not found.');
     this.deps.changed(profileId, 'memories');

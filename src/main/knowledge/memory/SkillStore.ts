@@ -1,14 +1,20 @@
 import { randomUUID } from 'node:crypto';
-import type { Skill, SkillInput } from '@pelko/shared-types';
+import {
+  KNOWLEDGE_REFUSALS,
+  MAX_SKILL_DESCRIPTION,
+  MAX_SKILL_INSTRUCTIONS,
+  type Skill,
+  type SkillInput,
+} from '@pelko/shared-types';
 import { BUILTIN_SKILLS, isBuiltinSkillId } from './builtinSkills';
 import { recordEvent, type KnowledgeStoreDeps, type SkillRepository } from './deps';
 import { looksSecret, SECRET_REFUSED } from './secretTest';
 import { collapseWhitespace } from './text';
 
 export const MAX_SKILL_NAME_CHARS = 48;
-export const MAX_SKILL_DESCRIPTION_CHARS = 500;
+export const MAX_SKILL_DESCRIPTION_CHARS = MAX_SKILL_DESCRIPTION;
 /** Characters of a skill's (or a companion's) instructions. */
-export const MAX_INSTRUCTIONS = 20000;
+export const MAX_INSTRUCTIONS = MAX_SKILL_INSTRUCTIONS;
 
 /** The slug a skill is invoked by: lower case, runs of anything but a-z and 0-9 as one dash, no dash at either end. */
 export function cleanSkillName(name: string): string {
@@ -57,12 +63,12 @@ export class SkillStore {
   saveSkill(profileId: string, id: string | null, input: SkillInput): Skill {
     if (id !== null && isBuiltinSkillId(id)) throw new Error('Official skills are read-only.');
     const name = cleanSkillName(input.name);
-    if (name.length < 2) throw new Error('Skill names need at least two letters or digits.');
+    if (name.length < 2) throw new Error(KNOWLEDGE_REFUSALS.skillName);
     const description = collapseWhitespace(input.description).slice(0, MAX_SKILL_DESCRIPTION_CHARS);
-    if (!description) throw new Error('Describe what the skill is for.');
+    if (!description) throw new Error(KNOWLEDGE_REFUSALS.skillDescription);
     const instructions = input.instructions.trim();
-    if (!instructions) throw new Error('A skill needs instructions.');
-    if (instructions.length > MAX_INSTRUCTIONS) throw new Error('These instructions are too long.');
+    if (!instructions) throw new Error(KNOWLEDGE_REFUSALS.skillSteps);
+    if (instructions.length > MAX_INSTRUCTIONS) throw new Error(KNOWLEDGE_REFUSALS.skillStepsTooLong);
     if (looksSecret(`${description}\n${instructions}`)) throw new Error(SECRET_REFUSED);
 
     const all = this.skills(profileId);

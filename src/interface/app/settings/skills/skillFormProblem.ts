@@ -1,13 +1,12 @@
-// What the skill dialog must catch before it sends: the request refuses a blank field, or steps
-// over the limit, with a bare "Invalid payload" that would not tell the user what to fix.
-import { MAX_SKILL_INSTRUCTIONS, type SkillInput } from '@pelko/shared-types';
+// What the skill dialog must catch before it sends (see `KNOWLEDGE_REFUSALS`).
+import { KNOWLEDGE_REFUSALS, MAX_SKILL_INSTRUCTIONS, type SkillInput } from '@pelko/shared-types';
 
-/** The core's own wording for the same refusal, in the order it tests; null when the form can be sent. */
+/** The core's own refusal of the form, in the order it tests; null when the form can be sent. */
 export function skillFormProblem(form: SkillInput): string | null {
-  if (!form.name.trim()) return 'Skill names need at least two letters or digits.';
-  if (!form.description.trim()) return 'Describe what the skill is for.';
+  if (!form.name.trim()) return KNOWLEDGE_REFUSALS.skillName;
+  if (!form.description.trim()) return KNOWLEDGE_REFUSALS.skillDescription;
   const steps = form.instructions.trim();
-  if (!steps) return 'A skill needs instructions.';
-  if (steps.length > MAX_SKILL_INSTRUCTIONS) return 'These instructions are too long.';
+  if (!steps) return KNOWLEDGE_REFUSALS.skillSteps;
+  if (steps.length > MAX_SKILL_INSTRUCTIONS) return KNOWLEDGE_REFUSALS.skillStepsTooLong;
   return null;
 }

@@ -15,7 +15,7 @@ export interface RunEnd {
 /**
  * How a run's record ends, given the chat's outcome and its latest report. A pause or a failure
  * wins over any report; a run that never reported counts as significant, so nothing is lost
- * unseen.
+ * unseen; only a chat that has shown no results yet is discarded.
  */
 export function endOfRun(
   run: RoutineRun,
@@ -33,6 +33,9 @@ export function endOfRun(
   }
   const summary = report?.summary ? report.summary : null;
   if (report && !report.significant) {
+    // A later run in a chat that already holds reported results (a follow-up the user asked, say)
+    // finding nothing new must not delete those results, nor the user's messages with them.
+    if (run.outcome === 'significant') return { run: { ...run, finishedAt }, notice: null, discard: false };
     return {
       run: { ...run, chatId: null, finishedAt, outcome: 'nothing', summary },
       notice: null,

@@ -179,6 +179,24 @@ describe('the end of a run', () => {
     expect(h.events('routine.notify')).toEqual([]);
   });
 
+  it('keeps a chat with results when a later run in it reports nothing new', async () => {
+    const h = await routineHarness();
+    const { routine, chatId } = await withRun(h);
+    await report(h, chatId, { significant: true, summary: 'Two rounds.' });
+    h.clock.now = START + 1000;
+    h.service.onRunFinished(PROFILE, chatId, { kind: 'answered' });
+    // The user asks a follow-up in the chat, and that run finds nothing more.
+    await report(h, chatId, { significant: false, summary: 'Nothing more.' });
+    h.clock.now = START + 2000;
+    h.service.onRunFinished(PROFILE, chatId, { kind: 'answered' });
+
+    expect(h.chats.deleted).toEqual([]);
+    expect(h.service.runs(PROFILE, routine.id)).toMatchObject([
+      { chatId, outcome: 'significant', summary: 'Two rounds.', finishedAt: START + 2000 },
+    ]);
+    expect(h.notifications.shown.map(({ body }) => body)).toEqual(['Two rounds.']);
+  });
+
   it('forgets a report at the end of its run, so a later run of the chat without one is significant', async () => {
     const h = await routineHarness();
     const { routine, chatId } = await withRun(h);

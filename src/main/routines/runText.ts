@@ -1,4 +1,4 @@
-import { PELKO_NOTE_PREFIX, type Routine } from '@pelko/shared-types';
+import { PELKO_NOTE_PREFIX, ROUTINE_INSTRUCTIONS_HEADING, type Routine } from '@pelko/shared-types';
 import { describeTrigger } from './schedule';
 
 export const CATCH_UP_CONTEXT = 'Catching up: this run was missed while Pelko was closed.';
@@ -15,7 +15,7 @@ export function routineRunText(
     'Nobody is watching: work through it on your own, then call finish_routine with significant=false ' +
     'if nothing noteworthy happened (the run is then discarded) or true with a short summary.';
   const withContext = context ? `${note}\n\n${context}` : note;
-  return `${withContext}\n\nThe routine's instructions:\n${routine.instructions}`;
+  return `${withContext}\n\n${ROUTINE_INSTRUCTIONS_HEADING}\n${routine.instructions}`;
 }
 
 /** The run's chat title: the name and the start date, as "Morning digest · Mar 9". */

@@ -173,6 +173,9 @@ export function newChatCheckpoint<M = CheckpointMessage>(): Checkpoint<M> {
 /** Put, with a blank, before the notes the application adds on the user's side of a chat. */
 export const PELKO_NOTE_PREFIX = '[Pelko]';
 
+/** In a routine run's opening note, the line the routine's own instructions follow. */
+export const ROUTINE_INSTRUCTIONS_HEADING = "The routine's instructions:";
+
 /** A stored chat. */
 export interface Chat {
   id: string;

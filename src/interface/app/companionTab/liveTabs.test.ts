@@ -96,6 +96,17 @@ describe('routineDraftFrom', () => {
     expect(routineDraftFrom(loaded(title, 'general'))?.name).toBe(`${'a'.repeat(59)}😀`);
   });
 
+  it("takes a routine run's own instructions, not the note that opened the run", () => {
+    const note =
+      '[Pelko] This is a scheduled run of the routine "Digest" (Weekdays at 08:30), started on 1/5/2027, 8:30:00 AM. ' +
+      'Nobody is watching: work through it on your own, then call finish_routine with significant=false if nothing ' +
+      'noteworthy happened (the run is then discarded) or true with a short summary.\n\n' +
+      'Catching up: this run was missed while Pelko was closed.\n\n' +
+      "The routine's instructions:\nList funding news.\n\nKeep it short.";
+    const draft = routineDraftFrom(loaded('Digest · Jan 5', 'general', [userItem('u1', note)]));
+    expect(draft?.instructions).toBe('List funding news.\n\nKeep it short.');
+  });
+
   it('stands the general companion in for a chat without one', () => {
     expect(routineDraftFrom(loaded('Trip', ''))?.companionId).toBe('general');
   });

@@ -1,11 +1,13 @@
 // Which of the window's tabs the live view can show for a chat, and which one it shows.
-import type {
-  ChatItem,
-  ChatView,
-  InvokePayload,
-  RoutineDraft,
-  TabState,
-  UserChatItem,
+import {
+  PELKO_NOTE_PREFIX,
+  ROUTINE_INSTRUCTIONS_HEADING,
+  type ChatItem,
+  type ChatView,
+  type InvokePayload,
+  type RoutineDraft,
+  type TabState,
+  type UserChatItem,
 } from '@pelko/shared-types';
 import { ACTIVE_CHAT_STATES } from '../lib/chats';
 import type { LoadedChat } from '../stores/chatRecords';
@@ -52,6 +54,17 @@ export function shownTab(
   );
 }
 
+/**
+ * What a chat's first user item asks. A routine run's chat opens with the application's note about
+ * the run; the request in it is the routine's own instructions, which follow the note.
+ */
+function requestOf(text: string): string {
+  if (!text.startsWith(`${PELKO_NOTE_PREFIX} `)) return text;
+  const heading = `\n\n${ROUTINE_INSTRUCTIONS_HEADING}\n`;
+  const at = text.indexOf(heading);
+  return at === -1 ? text : text.slice(at + heading.length);
+}
+
 /** A routine that repeats the chat's first request, for the routine editor. */
 export function routineDraftFrom(loaded: LoadedChat): RoutineDraft | null {
   const first = loaded.items.find((item: ChatItem): item is UserChatItem => item.kind === 'user');
@@ -59,7 +72,7 @@ export function routineDraftFrom(loaded: LoadedChat): RoutineDraft | null {
   return {
     // By code points, so that a character outside the basic plane is never split.
     name: Array.from(loaded.chat.title).slice(0, ROUTINE_NAME_LENGTH).join(''),
-    instructions: first.text,
+    instructions: requestOf(first.text),
     companionId: loaded.chat.companionId || GENERAL_COMPANION_ID,
   };
 }

@@ -406,6 +406,11 @@ export class BrowserApp implements IpcApp {
       onClosed: (closed) => {
         this.companionRuntime.pauses.onWindowClosed(closed);
         this.windows.remove(closed);
+        if (this.windowsFor(closed.profile.id).length === 0) {
+          this.meetings.profileClosed(closed.profile.id).catch((error: unknown) => {
+            console.error('[pelko] the meeting notes could not be saved:', error);
+          });
+        }
       },
       desktop: { windows: platform.windows, theme: platform.theme, platform: platform.app.platform },
       ui: this.options.ui,

@@ -36,6 +36,22 @@ describe('meetings of the application', () => {
     expect(changes).toEqual(['recording', 'recording', 'summarising', 'done']);
   });
 
+  it('end with their notes when the window that records them closes, Pelko running on', async () => {
+    const { app } = fakeApp({ env: { PELKO_E2E_MOCK_AI: '1' } });
+    app.start();
+    const { meeting } = app.meetings.start('default', input);
+    await app.meetings.chunk({ meetingId: meeting.id, seq: 0, data: chunk });
+
+    app.windows.all()[0]!.window.close();
+
+    expect(app.captureArmed()).toBe(false);
+    expect(app.meetings.current()?.status).toBe('summarising');
+    while (app.meetings.current() !== null) await new Promise((resolve) => setImmediate(resolve));
+    const [notes] = app.knowledge.files('default');
+    expect(notes?.name).toMatch(/ Launch plan\.md$/);
+    expect(app.knowledge.readText('default', notes!.id).text).toContain('[00:00] [mock transcript: 1.0s');
+  });
+
   it.each<[string, boolean, NodeJS.ProcessEnv, string]>([
     ['own keys without a Gemini or OpenAI key', false, {}, TRANSCRIPTION_KEY_NEEDED],
     [

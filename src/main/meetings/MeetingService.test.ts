@@ -466,6 +466,23 @@ describe('discarding', () => {
   });
 });
 
+describe('the last window of a profile closing', () => {
+  it('stops the meeting of that profile only', async () => {
+    const t = setup();
+    const { id } = t.start();
+    await t.service.chunk({ meetingId: id, seq: 0, data: said('We launch in June.') });
+
+    await expect(t.service.profileClosed('work')).resolves.toBeNull();
+    expect(t.service.current()?.status).toBe('recording');
+
+    const finished = await t.service.profileClosed(PROFILE);
+    expect(finished).toMatchObject({ status: 'done', lines: ['[00:00] We launch in June.'] });
+    expect(t.files).toHaveLength(1);
+    expect(t.chats).toHaveLength(1);
+    expect(t.service.current()).toBeNull();
+  });
+});
+
 describe('quitting', () => {
   it('keeps what was transcribed in the notes file, without a summary or a chat, and ends the meeting', async () => {
     const { t, gate, id } = startGated();

@@ -189,6 +189,16 @@ export class MeetingService {
     return live.stopping;
   }
 
+  /**
+   * The meeting's profile has no window left. Its recorder lived in that window's page, and no
+   * other window shows the meeting, so it would go on looking live while nothing is recorded: it
+   * ends as a stop does, with the notes of what was transcribed.
+   */
+  profileClosed(profileId: string): Promise<Meeting | null> {
+    if (this.live?.profileId !== profileId) return Promise.resolve(null);
+    return this.stop();
+  }
+
   discard(): void {
     const live = this.live;
     if (!live) return;

@@ -54,6 +54,15 @@ describe('Modal in a page', () => {
     expect(await evaluate('document.getElementById("second").value')).toBe('hello');
   });
 
+  it('takes the focus back when the screen beneath it takes it', async () => {
+    // A shortcut opens a panel under the dialog, and the panel focuses itself or its field.
+    await evaluate('document.getElementById("second").focus()');
+    await evaluate('document.getElementById("reopen").focus()');
+    expect(await focusedId()).toBe('second');
+    await page.sendInputEvent({ type: 'insertText', text: '!' });
+    expect(await evaluate('document.getElementById("second").value')).toBe('hello!');
+  });
+
   it('keeps Tab and Shift+Tab going round its own controls, never to the panel beneath', async () => {
     const focusedLabel = () =>
       evaluate<string>(

@@ -11,6 +11,7 @@ import { IconButton } from './buttons';
 import { cx } from './classNames';
 import { holdEscape } from './escapeStack';
 import { keepTabWithin, TABBABLE_SELECTOR } from './focusCycle';
+import { holdFocusWithin } from './holdFocus';
 
 export interface ModalProps {
   title: string;
@@ -49,10 +50,13 @@ export function Modal({
 
   // As in any desktop dialog, the control that opened it has the focus again once it closes
   // (unless the focus has gone elsewhere meanwhile), so that the keyboard goes on from there.
+  // Until then the dialog holds the focus; it lets go first, so that the opener can take it.
   useLayoutEffect(() => {
     const opener = document.activeElement;
     const node = dialog.current;
+    const release = node ? holdFocusWithin(node) : () => {};
     return () => {
+      release();
       const active = document.activeElement;
       const lost = !active || active === document.body || (node?.contains(active) ?? false);
       if (lost && opener instanceof HTMLElement && opener.isConnected && opener.matches(TABBABLE_SELECTOR))

@@ -1,12 +1,18 @@
-import type { Routine, RoutineTrigger } from '@pelko/shared-types';
+import {
+  MAX_ROUTINE_INSTRUCTIONS,
+  MAX_ROUTINE_NAME,
+  ROUTINE_REFUSALS,
+  type Routine,
+  type RoutineTrigger,
+} from '@pelko/shared-types';
 import { parseCron, triggerSchema } from './schedule';
 import type { PublicRoutine, RoutineGoogleAccess } from './types';
 
-export const MAX_NAME_CHARS = 80;
-export const MAX_INSTRUCTIONS_CHARS = 20000;
+export const MAX_NAME_CHARS = MAX_ROUTINE_NAME;
+export const MAX_INSTRUCTIONS_CHARS = MAX_ROUTINE_INSTRUCTIONS;
 
-export const NAME_REQUIRED = 'Give the routine a name.';
-export const INSTRUCTIONS_REQUIRED = 'Say what the routine should do.';
+export const NAME_REQUIRED = ROUTINE_REFUSALS.name;
+export const INSTRUCTIONS_REQUIRED = ROUTINE_REFUSALS.instructions;
 export const GMAIL_REQUIRED = 'Connect Gmail in Settings → Integrations to use a Gmail trigger.';
 export const ROUTINE_NOT_FOUND = 'Routine not found.';
 export const INVALID_TRIGGER = 'The schedule is not valid.';

@@ -18,6 +18,15 @@ export {
   MAX_SKILL_INSTRUCTIONS,
   MAX_SKILL_NAME,
 } from './knowledge';
+export {
+  MAX_CRON_EXPRESSION,
+  MAX_GMAIL_QUERY,
+  MAX_INTERVAL_MINUTES,
+  MAX_ROUTINE_INSTRUCTIONS,
+  MAX_ROUTINE_NAME,
+  MIN_INTERVAL_MINUTES,
+  ROUTINE_REFUSALS,
+} from './workspace';
 
 /** The strict payload schema of every request channel, one per name of `INVOKE_CHANNELS`. */
 export const invokeSchemas = Object.freeze({

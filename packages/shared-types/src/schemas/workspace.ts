@@ -7,6 +7,25 @@ const listOnly = strict({ listId: id });
 const entityType = z.enum(['person', 'company']);
 const personQuery = strict({ query: trimmed(320, 3) });
 
+/** The longest name, instructions, cron expression and Gmail search that `routines:save` takes. */
+export const MAX_ROUTINE_NAME = 80;
+export const MAX_ROUTINE_INSTRUCTIONS = 20000;
+export const MAX_CRON_EXPRESSION = 100;
+export const MAX_GMAIL_QUERY = 300;
+/** The fewest and most minutes between the runs of an interval trigger. */
+export const MIN_INTERVAL_MINUTES = 1;
+export const MAX_INTERVAL_MINUTES = 10080;
+
+/**
+ * The routine service's refusals the routine editor also gives before it sends: the request
+ * itself refuses such input with a bare "Invalid payload" that would not say what to fix.
+ */
+export const ROUTINE_REFUSALS = {
+  name: 'Give the routine a name.',
+  instructions: 'Say what the routine should do.',
+  interval: `Minutes between runs must be a whole number from ${MIN_INTERVAL_MINUTES} to ${MAX_INTERVAL_MINUTES}.`,
+} as const;
+
 /** One strict variant per trigger type: a key of another variant fails. */
 const trigger = z.union([
   strict({
@@ -14,15 +33,15 @@ const trigger = z.union([
     time: text(5),
     weekdays: z.array(integer(0, 6)).max(7).optional(),
   }),
-  strict({ type: z.literal('interval'), minutes: integer(1, 10080) }),
-  strict({ type: z.literal('cron'), expression: text(100) }),
-  strict({ type: z.literal('gmail'), query: text(300) }),
+  strict({ type: z.literal('interval'), minutes: integer(MIN_INTERVAL_MINUTES, MAX_INTERVAL_MINUTES) }),
+  strict({ type: z.literal('cron'), expression: text(MAX_CRON_EXPRESSION) }),
+  strict({ type: z.literal('gmail'), query: text(MAX_GMAIL_QUERY) }),
 ]);
 
 const routineInput = strict({
-  name: trimmed(80, 1),
+  name: trimmed(MAX_ROUTINE_NAME, 1),
   companionId: id,
-  instructions: trimmed(20000, 1),
+  instructions: trimmed(MAX_ROUTINE_INSTRUCTIONS, 1),
   trigger,
   enabled: bool,
   catchUp: bool,

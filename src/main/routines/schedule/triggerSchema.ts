@@ -1,4 +1,11 @@
-import type { RoutineTrigger } from '@pelko/shared-types';
+import {
+  MAX_CRON_EXPRESSION,
+  MAX_GMAIL_QUERY,
+  MAX_INTERVAL_MINUTES,
+  MIN_INTERVAL_MINUTES,
+  ROUTINE_REFUSALS,
+  type RoutineTrigger,
+} from '@pelko/shared-types';
 import { z } from 'zod';
 import { FIELD_COUNT_MESSAGE } from './cron';
 
@@ -25,9 +32,16 @@ export const triggerSchema = z.discriminatedUnion('type', [
     time: z.string({ error: TIME_MESSAGE }).regex(TIME, { error: TIME_MESSAGE }),
     weekdays: z.array(z.number().int().min(0).max(6)).max(7).optional(),
   }),
-  z.object({ type: z.literal('interval'), minutes: z.number().int().min(1).max(10080) }),
+  z.object({
+    type: z.literal('interval'),
+    minutes: z
+      .number({ error: ROUTINE_REFUSALS.interval })
+      .int({ error: ROUTINE_REFUSALS.interval })
+      .min(MIN_INTERVAL_MINUTES, { error: ROUTINE_REFUSALS.interval })
+      .max(MAX_INTERVAL_MINUTES, { error: ROUTINE_REFUSALS.interval }),
+  }),
   // Five one-character fields and four blanks are the shortest expression, so a shorter one
   // lacks fields and is told so in the parser's words.
-  z.object({ type: z.literal('cron'), expression: trimmedText(9, 100, FIELD_COUNT_MESSAGE) }),
-  z.object({ type: z.literal('gmail'), query: trimmedText(1, 300) }),
+  z.object({ type: z.literal('cron'), expression: trimmedText(9, MAX_CRON_EXPRESSION, FIELD_COUNT_MESSAGE) }),
+  z.object({ type: z.literal('gmail'), query: trimmedText(1, MAX_GMAIL_QUERY) }),
 ]) satisfies z.ZodType<RoutineTrigger>;

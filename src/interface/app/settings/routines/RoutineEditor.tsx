@@ -1,5 +1,11 @@
 // The dialog that writes a new routine or changes one, with its trigger.
-import type { PublicRoutine, RoutineDraft, RoutineTrigger } from '@pelko/shared-types';
+import {
+  MAX_ROUTINE_INSTRUCTIONS,
+  MAX_ROUTINE_NAME,
+  type PublicRoutine,
+  type RoutineDraft,
+  type RoutineTrigger,
+} from '@pelko/shared-types';
 import { CalendarClock } from 'lucide-react';
 import { useShellServices } from '../../frame/shellServices';
 import { useStoreValue } from '../../lib/storeValue';
@@ -10,6 +16,7 @@ import type { KnowledgeStoreApi } from '../../stores/knowledgeStore';
 import { useFormState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { TriggerFields } from './TriggerFields';
+import { routineFormProblem } from './routineFormProblem';
 import {
   freshTrigger,
   initialRoutineForm,
@@ -34,8 +41,12 @@ export function RoutineEditor({ routine, draft, knowledge, onClose }: RoutineEdi
   const { succeeded, view } = useKnowledgeAction();
 
   const save = async () => {
-    if (await succeeded(() => bridge.invoke('routines:save', { id: routine?.id ?? null, routine: form })))
-      onClose();
+    const saved = await succeeded(async () => {
+      const problem = routineFormProblem(form);
+      if (problem) throw new Error(problem);
+      await bridge.invoke('routines:save', { id: routine?.id ?? null, routine: form });
+    });
+    if (saved) onClose();
   };
 
   const footer = (
@@ -60,7 +71,11 @@ export function RoutineEditor({ routine, draft, knowledge, onClose }: RoutineEdi
       <div className="routine-editor">
         <div className="routine-editor-pair">
           <Field label="Name">
-            <TextInput placeholder="e.g. Morning prospect digest" {...text('name')} />
+            <TextInput
+              placeholder="e.g. Morning prospect digest"
+              maxLength={MAX_ROUTINE_NAME}
+              {...text('name')}
+            />
           </Field>
           <Field label="Companion">
             <Select
@@ -78,6 +93,7 @@ export function RoutineEditor({ routine, draft, knowledge, onClose }: RoutineEdi
         <Field label="What to do each time">
           <TextArea
             placeholder="e.g. Check news about our top 10 accounts and list anything a salesperson should act on."
+            maxLength={MAX_ROUTINE_INSTRUCTIONS}
             {...text('instructions')}
           />
         </Field>

@@ -1,5 +1,11 @@
 // The fields of the chosen trigger type, beside the type choice of the routine editor.
-import type { RoutineTrigger } from '@pelko/shared-types';
+import {
+  MAX_CRON_EXPRESSION,
+  MAX_GMAIL_QUERY,
+  MAX_INTERVAL_MINUTES,
+  MIN_INTERVAL_MINUTES,
+  type RoutineTrigger,
+} from '@pelko/shared-types';
 import { useState } from 'react';
 import { Field, TextInput } from '../../primitives/fields';
 import { cx } from '../../primitives/classNames';
@@ -48,6 +54,7 @@ export function TriggerFields({ trigger, onChange }: TriggerFieldsProps) {
         <Field label="Cron" hint="minute hour day month weekday, e.g. 0 9 * * 1-5">
           <TextInput
             className="mono-input"
+            maxLength={MAX_CRON_EXPRESSION}
             value={trigger.expression}
             onChange={(event) => onChange({ type: 'cron', expression: event.currentTarget.value })}
           />
@@ -57,6 +64,7 @@ export function TriggerFields({ trigger, onChange }: TriggerFieldsProps) {
       return (
         <Field label="Gmail search" hint="Checked every 5 minutes. Needs Gmail connected.">
           <TextInput
+            maxLength={MAX_GMAIL_QUERY}
             value={trigger.query}
             onChange={(event) => onChange({ type: 'gmail', query: event.currentTarget.value })}
           />
@@ -76,9 +84,10 @@ function IntervalField({ minutes, onChange }: { minutes: number; onChange: Trigg
     <Field label="Every" hint="Minutes between runs.">
       <TextInput
         type="number"
-        min={1}
+        min={MIN_INTERVAL_MINUTES}
+        max={MAX_INTERVAL_MINUTES}
         value={shown}
-        // An emptied field reads as 0, which the request's check refuses.
+        // An emptied field reads as 0; the editor refuses it before sending.
         onChange={(event) => {
           setText(event.currentTarget.value);
           onChange({ type: 'interval', minutes: Number(event.currentTarget.value) });

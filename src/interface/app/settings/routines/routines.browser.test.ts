@@ -4,7 +4,7 @@ import type { PublicRoutine, RoutineRun } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
 import { COLUMN_FITS, narrowColumnFit } from '../testing/columnFit';
-import { workspaceSuite } from '../../panels/testing/workspacePage';
+import { controlExpression, workspaceSuite } from '../../panels/testing/workspacePage';
 
 const ui = workspaceSuite();
 const { exists, sent, answer, fail, emit, state } = ui;
@@ -287,29 +287,55 @@ describe('routine editor', () => {
     expect(await ui.valueOf(label)).toBe(text);
   });
 
-  it.each([
-    ['an interval of 10080 minutes', '10080', null],
-    ['an interval of 10081 minutes', '10081', 'Invalid payload for routines:save'],
-    ['an emptied interval', '', 'Invalid payload for routines:save'],
-  ])('checks %s against the request\u2019s limits', async (_case, minutes, message) => {
+  it('saves an interval of 10080 minutes, the longest the core takes', async () => {
     await openNew();
     await ui.fill('Name', 'Often');
     await ui.fill('What to do each time', 'Look.');
     await ui.choose('When', 'interval');
-    await ui.fill('Every', minutes);
+    await ui.fill('Every', '10080');
     const request = await save();
-    expect(request.routine.trigger).toEqual({ type: 'interval', minutes: Number(minutes) });
-    // The field keeps what was typed: an emptied one stays empty rather than showing 0.
-    expect(await ui.valueOf('Every')).toBe(minutes);
-    if (message === null) {
-      await answer('routines:save', routine('often'));
-      await until(dialogTitle, (title) => title === null);
-    } else {
-      await until(
-        () => ui.text('[role=dialog] [role=alert]'),
-        (shown) => shown === message,
-      );
-    }
+    expect(request.routine.trigger).toEqual({ type: 'interval', minutes: 10080 });
+    await answer('routines:save', routine('often'));
+    await until(dialogTitle, (title) => title === null);
+  });
+
+  const INTERVAL = 'Minutes between runs must be a whole number from 1 to 10080.';
+  it.each([
+    ['a blank name', { name: '   ' }, 'Give the routine a name.'],
+    ['blank instructions', { instructions: '\n  ' }, 'Say what the routine should do.'],
+    ['an interval of 10081 minutes', { minutes: '10081' }, INTERVAL],
+    ['an interval of 1.5 minutes', { minutes: '1.5' }, INTERVAL],
+    ['an emptied interval', { minutes: '' }, INTERVAL],
+  ])('says what to fix for %s, sends nothing and keeps the form', async (_case, typed, message) => {
+    const form = { name: 'Often', instructions: 'Look.', minutes: '30', ...typed };
+    await openNew();
+    await ui.fill('Name', form.name);
+    await ui.fill('What to do each time', form.instructions);
+    await ui.choose('When', 'interval');
+    await ui.fill('Every', form.minutes);
+    await ui.click('Save routine');
+    await until(
+      () => ui.text('[role=dialog] [role=alert]'),
+      (shown) => shown === message,
+    );
+    expect(await sent('routines:save')).toEqual([]);
+    // The fields keep what was typed: an emptied interval stays empty rather than showing 0.
+    expect([await ui.valueOf('Name'), await ui.valueOf('Every')]).toEqual([form.name, form.minutes]);
+  });
+
+  it.each([
+    ['Name', 80],
+    ['What to do each time', 20000],
+    ['Cron', 100],
+    ['Gmail search', 300],
+  ])('stops %s at the %i characters the core takes', async (label, max) => {
+    await openNew();
+    if (label === 'Cron') await ui.choose('When', 'cron');
+    if (label === 'Gmail search') await ui.choose('When', 'gmail');
+    await ui.fill(label, '');
+    await ui.evaluate(`${controlExpression(label)}.focus()`);
+    await ui.typeText('x'.repeat(max + 5));
+    expect((await ui.valueOf(label))?.length).toBe(max);
   });
 
   it('edits a routine with its own values and keeps it disabled', async () => {

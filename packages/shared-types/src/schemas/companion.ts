@@ -2,6 +2,11 @@
 import { z } from 'zod';
 import { bool, id, map, strict, tabId, text, trimmed } from './blocks';
 
+/** The longest message, trimmed, that `companion:send` takes. */
+export const MAX_MESSAGE_TEXT = 20000;
+/** What a chat surface says instead of sending a longer message, which the request refuses unexplained. */
+export const MESSAGE_TOO_LONG = `A message can be at most ${MAX_MESSAGE_TEXT} characters.`;
+
 const chatKind = z.enum(['page', 'companion']);
 const chatOnly = strict({ chatId: id });
 const queuedMessage = strict({ chatId: id, queuedId: id });
@@ -13,7 +18,7 @@ export const companionSchemas = {
     chatId: id.nullable(),
     kind: chatKind.optional(),
     companionId: id.optional(),
-    text: trimmed(20000, 1),
+    text: trimmed(MAX_MESSAGE_TEXT, 1),
     tabIds: z.array(tabId).max(5),
     interrupt: bool.optional(),
   }),

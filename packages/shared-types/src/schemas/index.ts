@@ -7,6 +7,7 @@ import { serviceSchemas } from './services';
 import { shellSchemas } from './shell';
 import { workspaceSchemas } from './workspace';
 
+export { MAX_MESSAGE_TEXT, MESSAGE_TOO_LONG } from './companion';
 export { MAX_API_KEY_CHARS, MAX_SEARCH_KEY_CHARS } from './services';
 export {
   KNOWLEDGE_REFUSALS,

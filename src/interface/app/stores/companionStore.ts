@@ -1,6 +1,14 @@
 // The interface's copy of the profile's companion chats, and the only way its screens talk to the
 // companion service. The core's events are folded in by `applyCompanionEvent`.
-import type { ChatDetail, ChatKind, ChatSummary, CompanionEvent, InvokePayload } from '@pelko/shared-types';
+import {
+  MAX_MESSAGE_TEXT,
+  MESSAGE_TOO_LONG,
+  type ChatDetail,
+  type ChatKind,
+  type ChatSummary,
+  type CompanionEvent,
+  type InvokePayload,
+} from '@pelko/shared-types';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { pageBridge, request, type Bridge } from '../lib/bridge';
 import { errorMessage } from '../lib/errors';
@@ -188,6 +196,7 @@ export function createCompanionStore(bridge: Bridge, timers: Timers = pageTimers
         set({ sending: true });
         clearError(surface);
         try {
+          if (text.trim().length > MAX_MESSAGE_TEXT) throw new Error(MESSAGE_TOO_LONG);
           const payload: InvokePayload<'companion:send'> = { chatId, text, tabIds };
           if (chatId === null) {
             payload.kind = kind;

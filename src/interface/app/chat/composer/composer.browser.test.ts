@@ -279,6 +279,31 @@ describe('sending', () => {
     expect(await boxValue()).toBe('');
   });
 
+  it.each([
+    ['typed text over 20000 characters', 0, 'x'.repeat(20001)],
+    ['text the Library line carries over 20000 characters', 2, 'x'.repeat(19980)],
+  ])('says so instead of sending %s, and keeps it', async (_name, fileCount, typed) => {
+    await setup({ props: pageChat, chat: idle });
+    if (fileCount > 0) {
+      await click('Attach files from your computer');
+      await requestAt(0);
+      await evaluate('harness.answer(0, harness.files(["notes.md", "data.csv"]))');
+      await until(() => hasButton('Remove data.csv'), Boolean);
+    }
+    await type(typed);
+    await press('Enter');
+    await until(
+      () => evaluate<Record<string, string>>('harness.errors()'),
+      (errors) => errors.sidebar !== undefined,
+    );
+    expect(await evaluate('harness.errors()')).toEqual({
+      sidebar: 'A message can be at most 20000 characters.',
+    });
+    expect(await boxValue()).toBe(typed);
+    expect(await hasButton('Remove data.csv')).toBe(fileCount > 0);
+    expect((await requests()).filter((r) => r.channel === 'companion:send')).toEqual([]);
+  });
+
   it('keeps what was typed while a failed send was in flight', async () => {
     await setup({ props: pageChat, chat: idle });
     await type('First');

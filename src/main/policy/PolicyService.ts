@@ -1,5 +1,7 @@
 import { evaluatePolicy, normalizePattern, Pacer } from '@pelko/agent-core';
 import {
+  MAX_ACTION_GAP_MS,
+  MAX_DAILY_PAGE_CAP,
   PolicyBlockedError,
   type ActionKind,
   type AuditEventInput,
@@ -13,9 +15,9 @@ import {
 import { managedSiteRules, NO_MANAGED_POLICY, type ManagedPolicySource } from './managedSiteRules';
 
 /** The highest daily page cap a user's rule may set. */
-export const MAX_DAILY_CAP = 2000;
+export const MAX_DAILY_CAP = MAX_DAILY_PAGE_CAP;
 /** The longest minimum interval between actions a user's rule may set, in ms. */
-export const MAX_INTERVAL_MS = 60_000;
+export const MAX_INTERVAL_MS = MAX_ACTION_GAP_MS;
 
 /** The sample site the refusal of an unusable pattern names (the reserved documentation domain). */
 const SAMPLE_SITE = 'example.com';

@@ -8,7 +8,14 @@ import { shellSchemas } from './shell';
 import { workspaceSchemas } from './workspace';
 
 export { MAX_MESSAGE_TEXT, MESSAGE_TOO_LONG } from './companion';
-export { MAX_API_KEY_CHARS, MAX_SEARCH_KEY_CHARS } from './services';
+export {
+  MAX_ACTION_GAP_MS,
+  MAX_API_KEY_CHARS,
+  MAX_DAILY_PAGE_CAP,
+  MAX_SEARCH_KEY_CHARS,
+  MAX_SITE_RULE_PATTERN,
+  SITE_RULE_REFUSALS,
+} from './services';
 export {
   KNOWLEDGE_REFUSALS,
   MAX_COMPANION_INSTRUCTIONS,

@@ -5,11 +5,25 @@ import { aiProvider, email, empty, id, integer, patterned, strict, text, trimmed
 
 const providerOnly = strict({ provider: aiProvider });
 const connectionOnly = strict({ id });
-const rulePattern = trimmed(253, 1);
 
 /** The longest model vendor key and web search key that `ai:saveKey` and `search:saveKey` take. */
 export const MAX_API_KEY_CHARS = 512;
 export const MAX_SEARCH_KEY_CHARS = 500;
+/** The longest site pattern, and the bounds of a daily page cap and of a gap between actions, that `policy:setRule` takes. */
+export const MAX_SITE_RULE_PATTERN = 253;
+export const MAX_DAILY_PAGE_CAP = 2000;
+export const MAX_ACTION_GAP_MS = 60000;
+
+/**
+ * What the site rules say instead of sending a cap or gap out of bounds: the request refuses
+ * them with a bare "Invalid payload" that would not say what to fix.
+ */
+export const SITE_RULE_REFUSALS = {
+  dailyPageCap: `A daily page cap is a whole number from 1 to ${MAX_DAILY_PAGE_CAP}.`,
+  actionGap: `Actions can be at most ${MAX_ACTION_GAP_MS / 1000} seconds apart.`,
+} as const;
+
+const rulePattern = trimmed(MAX_SITE_RULE_PATTERN, 1);
 
 export const serviceSchemas = {
   'ai:status': empty,
@@ -36,8 +50,8 @@ export const serviceSchemas = {
   'policy:setRule': strict({
     pattern: rulePattern,
     mode: z.enum(['allow', 'ask', 'block']),
-    dailyPageCap: integer(1, 2000).nullable(),
-    minIntervalMs: integer(0, 60000).nullable(),
+    dailyPageCap: integer(1, MAX_DAILY_PAGE_CAP).nullable(),
+    minIntervalMs: integer(0, MAX_ACTION_GAP_MS).nullable(),
   }),
   'policy:removeRule': strict({ pattern: rulePattern }),
 

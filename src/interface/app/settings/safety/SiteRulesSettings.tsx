@@ -1,6 +1,14 @@
 // The assistant's per-site rules: allow, ask first or block, a daily page cap and a gap between
 // actions. One set for the whole application; the organisation's rules come first.
-import type { SiteRule, SiteRuleInput, SiteRuleMode } from '@pelko/shared-types';
+import {
+  MAX_ACTION_GAP_MS,
+  MAX_DAILY_PAGE_CAP,
+  MAX_SITE_RULE_PATTERN,
+  SITE_RULE_REFUSALS,
+  type SiteRule,
+  type SiteRuleInput,
+  type SiteRuleMode,
+} from '@pelko/shared-types';
 import { Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { request } from '../../lib/bridge';
@@ -21,6 +29,16 @@ export const SITE_RULE_MODES: ReadonlyArray<{ value: SiteRuleMode; label: string
 /** Seconds as typed to whole milliseconds, halves up. */
 export function secondsToMs(seconds: number | null): number | null {
   return seconds === null ? null : Math.round(seconds * 1000);
+}
+
+/** What the rule's request would refuse unexplained; null when the rule can be sent. */
+export function siteRuleProblem(rule: SiteRuleInput): string | null {
+  const cap = rule.dailyPageCap;
+  if (cap !== null && !(Number.isInteger(cap) && cap >= 1 && cap <= MAX_DAILY_PAGE_CAP))
+    return SITE_RULE_REFUSALS.dailyPageCap;
+  if (rule.minIntervalMs !== null && rule.minIntervalMs > MAX_ACTION_GAP_MS)
+    return SITE_RULE_REFUSALS.actionGap;
+  return null;
 }
 
 function ModeSelect({
@@ -60,7 +78,11 @@ export function SiteRulesSettings() {
 
   /** Its answer replaces the list; a refusal keeps the list and shows the core's words. */
   const setRule = async (rule: SiteRuleInput): Promise<boolean> => {
-    const answer = await run(() => request<SiteRule[], 'policy:setRule'>(bridge, 'policy:setRule', rule));
+    const answer = await run(() => {
+      const problem = siteRuleProblem(rule);
+      if (problem) throw new Error(problem);
+      return request<SiteRule[], 'policy:setRule'>(bridge, 'policy:setRule', rule);
+    });
     if (answer) setRules(answer);
     return answer !== null;
   };
@@ -134,6 +156,7 @@ export function SiteRulesSettings() {
         <TextInput
           aria-label="Site to add a rule for"
           placeholder="Add a site, e.g. example.com"
+          maxLength={MAX_SITE_RULE_PATTERN}
           value={site}
           onChange={(event) => setSite(event.currentTarget.value)}
         />

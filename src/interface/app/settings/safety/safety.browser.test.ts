@@ -121,24 +121,27 @@ describe('site rules', () => {
     );
   });
 
+  const CAP_RANGE = 'A daily page cap is a whole number from 1 to 2000.';
+  const GAP_LIMIT = 'Actions can be at most 60 seconds apart.';
   it.each([
     ['a cap of 1', CAP, '1', null],
     ['a cap of 2000', CAP, '2000', null],
-    ['a cap of 0', CAP, '0', 'Invalid payload for policy:setRule'],
-    ['a cap of 2001', CAP, '2001', 'Invalid payload for policy:setRule'],
-    ['a cap of 2.5 pages', CAP, '2.5', 'Invalid payload for policy:setRule'],
+    ['a cap of 0', CAP, '0', CAP_RANGE],
+    ['a cap of 2001', CAP, '2001', CAP_RANGE],
+    ['a cap of 2.5 pages', CAP, '2.5', CAP_RANGE],
     ['60 seconds between actions', GAP, '60', null],
-    ['61 seconds between actions', GAP, '61', 'Invalid payload for policy:setRule'],
-  ])('has the request\u2019s check take %s or refuse it', async (_case, field, text, message) => {
+    ['61 seconds between actions', GAP, '61', GAP_LIMIT],
+  ])('takes %s or says what the request would refuse', async (_case, field, text, message) => {
     await show();
     await commit(field, text);
-    expect(await ruleRequests()).toHaveLength(1);
     if (message === null) {
+      expect(await ruleRequests()).toHaveLength(1);
       await ui.settle();
       expect(await rulesError()).toBeNull();
       return;
     }
     await until(rulesError, (shown) => shown === message);
+    expect(await ruleRequests()).toEqual([]);
     // The typed text stays until the rule's value changes, and the list as it was.
     expect(await ui.valueOf(field)).toBe(text);
     expect(await ui.texts('.site-rule-pattern')).toEqual(['linkedin.com']);

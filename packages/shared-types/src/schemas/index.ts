@@ -9,6 +9,18 @@ import { workspaceSchemas } from './workspace';
 
 export { MAX_MESSAGE_TEXT, MESSAGE_TOO_LONG } from './companion';
 export {
+  ENV_NAME_PATTERN,
+  MAX_ENV_NAME,
+  MAX_ENV_VALUE,
+  MAX_MCP_API_KEY,
+  MAX_MCP_ARG,
+  MAX_MCP_ARGS,
+  MAX_MCP_COMMAND,
+  MAX_MCP_NAME,
+  MAX_MCP_URL,
+  MCP_SERVER_REFUSALS,
+} from './integrations';
+export {
   MAX_ACTION_GAP_MS,
   MAX_API_KEY_CHARS,
   MAX_DAILY_PAGE_CAP,

@@ -5,17 +5,39 @@ import { bool, empty, id, map, patterned, strict, text, trimmed } from './blocks
 
 const idOnly = strict({ id });
 
+/** The longest texts and the most arguments of a tool server that `integrations:addMcp` takes. */
+export const MAX_MCP_NAME = 60;
+export const MAX_MCP_URL = 2000;
+export const MAX_MCP_API_KEY = 2000;
+export const MAX_MCP_COMMAND = 1000;
+export const MAX_MCP_ARGS = 50;
+export const MAX_MCP_ARG = 1000;
+export const MAX_ENV_NAME = 100;
+export const MAX_ENV_VALUE = 5000;
 /** An environment variable name: an ASCII letter or "_", then ASCII letters, digits or "_". */
-const envName = patterned(z.string(), 100, /^[A-Za-z_][A-Za-z0-9_]*$/);
+export const ENV_NAME_PATTERN = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/**
+ * What the add dialog says instead of sending a local command the request would refuse with a
+ * bare "Invalid payload" that would not say what to fix.
+ */
+export const MCP_SERVER_REFUSALS = {
+  tooManyArgs: `A command takes at most ${MAX_MCP_ARGS} arguments.`,
+  argTooLong: `Each argument is at most ${MAX_MCP_ARG} characters.`,
+  envName: `Environment variable names are a letter or underscore, then letters, digits or underscores, at most ${MAX_ENV_NAME} characters.`,
+  envValueTooLong: `Each environment variable value is at most ${MAX_ENV_VALUE} characters.`,
+} as const;
+
+const envName = patterned(z.string(), MAX_ENV_NAME, ENV_NAME_PATTERN);
 
 const mcpServerInput = strict({
-  name: trimmed(60, 1),
+  name: trimmed(MAX_MCP_NAME, 1),
   transport: z.enum(['http', 'stdio']),
-  url: trimmed(2000).optional(),
-  apiKey: trimmed(2000).optional(),
-  command: trimmed(1000).optional(),
-  args: z.array(text(1000)).max(50).optional(),
-  env: map(envName, text(5000)).optional(),
+  url: trimmed(MAX_MCP_URL).optional(),
+  apiKey: trimmed(MAX_MCP_API_KEY).optional(),
+  command: trimmed(MAX_MCP_COMMAND).optional(),
+  args: z.array(text(MAX_MCP_ARG)).max(MAX_MCP_ARGS).optional(),
+  env: map(envName, text(MAX_ENV_VALUE)).optional(),
 });
 
 export const integrationSchemas = {

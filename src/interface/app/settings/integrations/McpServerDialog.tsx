@@ -1,5 +1,11 @@
 // The dialog that adds a tool server, reached over HTTP or started as a local command.
-import type { McpTransport } from '@pelko/shared-types';
+import {
+  MAX_MCP_API_KEY,
+  MAX_MCP_COMMAND,
+  MAX_MCP_NAME,
+  MAX_MCP_URL,
+  type McpTransport,
+} from '@pelko/shared-types';
 import { Plug, TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { useShellServices } from '../../frame/shellServices';
@@ -8,7 +14,15 @@ import { CheckboxRow, Field, Select, TextArea, TextInput } from '../../primitive
 import { Modal } from '../../primitives/Modal';
 import { formState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
-import { canAddMcpServer, mcpServerRequest, type McpServerDraft } from './mcpServerRequest';
+import { canAddMcpServer, mcpServerProblem, mcpServerRequest, type McpServerDraft } from './mcpServerRequest';
+
+/** The longest text of each one-line field that the request takes; the arguments are counted once split. */
+const FIELD_MAX_LENGTH: Partial<Record<'name' | 'url' | 'apiKey' | 'command' | 'args', number>> = {
+  name: MAX_MCP_NAME,
+  url: MAX_MCP_URL,
+  apiKey: MAX_MCP_API_KEY,
+  command: MAX_MCP_COMMAND,
+};
 
 export interface McpServerDialogProps {
   draft: McpServerDraft;
@@ -38,6 +52,7 @@ export function McpServerDialog({ draft, onChange, onAdded, onClose }: McpServer
         className={mono ? 'mono-input' : undefined}
         aria-label={ariaLabel}
         placeholder={placeholder}
+        maxLength={FIELD_MAX_LENGTH[key]}
         {...text(key)}
       />
     </Field>
@@ -46,7 +61,12 @@ export function McpServerDialog({ draft, onChange, onAdded, onClose }: McpServer
   // Not through the section's runner: the dialog shows its own failures.
   const add = async () => {
     setAdding(true);
-    const added = await succeeded(() => bridge.invoke('integrations:addMcp', mcpServerRequest(draft)));
+    const added = await succeeded(async () => {
+      const request = mcpServerRequest(draft);
+      const problem = mcpServerProblem(request);
+      if (problem) throw new Error(problem);
+      await bridge.invoke('integrations:addMcp', request);
+    });
     setAdding(false);
     if (added) onAdded();
   };

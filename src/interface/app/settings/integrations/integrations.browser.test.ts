@@ -4,7 +4,7 @@ import type { IntegrationsStatus } from '@pelko/shared-types';
 import { describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
 import { COLUMN_FITS, narrowColumnFit } from '../testing/columnFit';
-import { workspaceSuite } from '../../panels/testing/workspacePage';
+import { controlExpression, workspaceSuite } from '../../panels/testing/workspacePage';
 
 const ui = workspaceSuite();
 const { exists, sent, answer, fail, emit, state } = ui;
@@ -385,10 +385,30 @@ describe('tool servers', () => {
     expect(await sent('integrations:addMcp')).toHaveLength(2);
   });
 
+  const BAD_NAME =
+    'Environment variable names are a letter or underscore, then letters, digits or underscores, at most 100 characters.';
   it.each([
-    ['more than 50 arguments', 'MCP arguments', Array.from({ length: 51 }, (_, i) => `a${i}`).join(' ')],
-    ['a variable name that is not one', 'MCP environment variables', '1BAD=x'],
-  ])('has the request\u2019s check refuse %s', async (_case, field, text) => {
+    [
+      'more than 50 arguments',
+      'MCP arguments',
+      Array.from({ length: 51 }, (_, i) => `a${i}`).join(' '),
+      'A command takes at most 50 arguments.',
+    ],
+    [
+      'an argument over 1000 characters',
+      'MCP arguments',
+      'a'.repeat(1001),
+      'Each argument is at most 1000 characters.',
+    ],
+    ['a variable name that starts with a digit', 'MCP environment variables', '1BAD=x', BAD_NAME],
+    ['a variable name with a hyphen', 'MCP environment variables', 'OK=1\nMY-KEY=x', BAD_NAME],
+    [
+      'a variable value over 5000 characters',
+      'MCP environment variables',
+      `KEY=${'v'.repeat(5001)}`,
+      'Each environment variable value is at most 5000 characters.',
+    ],
+  ])('says what to fix for %s and sends nothing', async (_case, field, text, message) => {
     await openDialog();
     await ui.fill('MCP server name', 'Local');
     await ui.choose('MCP transport', 'stdio');
@@ -401,7 +421,28 @@ describe('tool servers', () => {
       (disabled) => !disabled,
     );
     await ui.click('Add server');
-    await until(dialogError, (shown) => shown === 'Invalid payload for integrations:addMcp');
+    await until(dialogError, (shown) => shown === message);
+    expect(await sent('integrations:addMcp')).toEqual([]);
+    expect(await ui.valueOf(field)).toBe(text);
+  });
+
+  it('stops the name, address, key and command at the lengths the request takes', async () => {
+    await openDialog();
+    const fields: Array<[string, number]> = [
+      ['MCP server name', 60],
+      ['MCP server URL', 2000],
+      ['MCP API key', 2000],
+    ];
+    for (const [label, max] of fields) {
+      await ui.evaluate(`${controlExpression(label)}.focus()`);
+      await ui.typeText('x'.repeat(max + 3));
+      expect((await ui.valueOf(label))?.length).toBe(max);
+    }
+    await ui.choose('MCP transport', 'stdio');
+    await ui.shown('[aria-label="MCP command"]');
+    await ui.evaluate(`${controlExpression('MCP command')}.focus()`);
+    await ui.typeText('x'.repeat(1003));
+    expect((await ui.valueOf('MCP command'))?.length).toBe(1000);
   });
 
   it('keeps what was typed when the dialog is closed without adding', async () => {

@@ -1,5 +1,14 @@
 // The `integrations:addMcp` request built from what the add dialog holds.
-import type { InvokePayload, McpTransport } from '@pelko/shared-types';
+import {
+  ENV_NAME_PATTERN,
+  MAX_ENV_NAME,
+  MAX_ENV_VALUE,
+  MAX_MCP_ARG,
+  MAX_MCP_ARGS,
+  MCP_SERVER_REFUSALS,
+  type InvokePayload,
+  type McpTransport,
+} from '@pelko/shared-types';
 
 export interface McpServerDraft {
   name: string;
@@ -72,4 +81,16 @@ export function mcpServerRequest(draft: McpServerDraft): InvokePayload<'integrat
     },
     acceptLocalRisk: draft.trusted,
   };
+}
+
+/** What the request would refuse unexplained in a local command's arguments and variables; null when it can be sent. */
+export function mcpServerProblem(request: InvokePayload<'integrations:addMcp'>): string | null {
+  const { args = [], env = {} } = request.server;
+  if (args.length > MAX_MCP_ARGS) return MCP_SERVER_REFUSALS.tooManyArgs;
+  if (args.some((arg) => arg.length > MAX_MCP_ARG)) return MCP_SERVER_REFUSALS.argTooLong;
+  const names = Object.keys(env);
+  if (names.some((name) => name.length > MAX_ENV_NAME || !ENV_NAME_PATTERN.test(name)))
+    return MCP_SERVER_REFUSALS.envName;
+  if (names.some((name) => env[name].length > MAX_ENV_VALUE)) return MCP_SERVER_REFUSALS.envValueTooLong;
+  return null;
 }

@@ -10,6 +10,8 @@ import { workspaceSchemas } from './workspace';
 export { MAX_MESSAGE_TEXT, MESSAGE_TOO_LONG } from './companion';
 export {
   ENV_NAME_PATTERN,
+  MAX_CRM_TOKEN,
+  MAX_GOOGLE_CLIENT_TEXT,
   MAX_ENV_NAME,
   MAX_ENV_VALUE,
   MAX_MCP_API_KEY,

@@ -5,6 +5,9 @@ import { bool, empty, id, map, patterned, strict, text, trimmed } from './blocks
 
 const idOnly = strict({ id });
 
+/** The longest OAuth client id and secret, and CRM or applicant-tracking token, that the requests take. */
+export const MAX_GOOGLE_CLIENT_TEXT = 300;
+export const MAX_CRM_TOKEN = 2000;
 /** The longest texts and the most arguments of a tool server that `integrations:addMcp` takes. */
 export const MAX_MCP_NAME = 60;
 export const MAX_MCP_URL = 2000;
@@ -42,7 +45,10 @@ const mcpServerInput = strict({
 
 export const integrationSchemas = {
   'integrations:status': empty,
-  'integrations:setGoogleClient': strict({ clientId: trimmed(300), clientSecret: trimmed(300) }),
+  'integrations:setGoogleClient': strict({
+    clientId: trimmed(MAX_GOOGLE_CLIENT_TEXT),
+    clientSecret: trimmed(MAX_GOOGLE_CLIENT_TEXT),
+  }),
   'integrations:connectGoogle': strict({
     apps: z
       .array(z.enum(['gmail', 'calendar', 'drive', 'docs', 'sheets']))
@@ -58,7 +64,7 @@ export const integrationSchemas = {
   'integrations:addMcp': strict({ server: mcpServerInput, acceptLocalRisk: bool.optional() }),
   'integrations:connectCrm': strict({
     provider: z.enum(['hubspot', 'pipedrive', 'greenhouse', 'lever']),
-    token: trimmed(2000, 1),
+    token: trimmed(MAX_CRM_TOKEN, 1),
   }),
   'integrations:disconnectCrm': idOnly,
   'integrations:refreshMcp': idOnly,

@@ -1,5 +1,5 @@
 // CRM and applicant-tracking accounts, connected with a token the core checks with the service.
-import type { CrmProvider } from '@pelko/shared-types';
+import { MAX_CRM_TOKEN, type CrmProvider } from '@pelko/shared-types';
 import { Unplug } from 'lucide-react';
 import { useState } from 'react';
 import { useShellServices } from '../../frame/shellServices';
@@ -74,6 +74,7 @@ export function CrmIntegration({ status, run }: IntegrationCardProps) {
             className={cx(FIELD_CLASS, FIELD_INPUT_CLASS)}
             aria-label={`${chosen.name} ${chosen.tokenLabel}`}
             placeholder={chosen.tokenLabel}
+            maxLength={MAX_CRM_TOKEN}
             value={token}
             onChange={(event) => setToken(event.currentTarget.value)}
           />

@@ -1,5 +1,5 @@
 // Google accounts with the apps companions may use, and the user's own OAuth client.
-import type { GoogleApp, IntegrationsStatus } from '@pelko/shared-types';
+import { MAX_GOOGLE_CLIENT_TEXT, type GoogleApp, type IntegrationsStatus } from '@pelko/shared-types';
 import { Unplug } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { sendToCore, useShellServices } from '../../frame/shellServices';
@@ -133,6 +133,7 @@ export function GoogleIntegration({
               className={cx(FIELD_CLASS, FIELD_INPUT_CLASS)}
               aria-label="Google OAuth client ID"
               placeholder="Client ID (….apps.googleusercontent.com)"
+              maxLength={MAX_GOOGLE_CLIENT_TEXT}
               value={clientId}
               onChange={(event) => setClientId(event.currentTarget.value)}
             />
@@ -141,6 +142,7 @@ export function GoogleIntegration({
               className={cx(FIELD_CLASS, FIELD_INPUT_CLASS)}
               aria-label="Google OAuth client secret"
               placeholder="Client secret (Desktop app clients have one)"
+              maxLength={MAX_GOOGLE_CLIENT_TEXT}
               value={clientSecret}
               onChange={(event) => setClientSecret(event.currentTarget.value)}
             />

@@ -153,6 +153,20 @@ describe('CRM & ATS', () => {
     );
   });
 
+  it('takes no more of an OAuth client or a token than the requests take', async () => {
+    await showWith(status({}, { configured: false }));
+    const fields: Array<[string, number]> = [
+      ['Google OAuth client ID', 300],
+      ['Google OAuth client secret', 300],
+      ['HubSpot Private app access token', 2000],
+    ];
+    for (const [label, max] of fields) {
+      await ui.evaluate(`${controlExpression(label)}.focus()`);
+      await ui.typeText('x'.repeat(max + 3));
+      expect((await ui.valueOf(label))?.length).toBe(max);
+    }
+  });
+
   it('keeps the token when the service refuses it and empties it once connected', async () => {
     await showWith(status());
     const field = 'HubSpot Private app access token';

@@ -12,6 +12,8 @@ export const MAX_ROUTINE_NAME = 80;
 export const MAX_ROUTINE_INSTRUCTIONS = 20000;
 export const MAX_CRON_EXPRESSION = 100;
 export const MAX_GMAIL_QUERY = 300;
+/** The longest meeting title, trimmed, that `meetings:start` takes. */
+export const MAX_MEETING_TITLE = 120;
 /** The fewest and most minutes between the runs of an interval trigger. */
 export const MIN_INTERVAL_MINUTES = 1;
 export const MAX_INTERVAL_MINUTES = 10080;
@@ -78,7 +80,7 @@ export const workspaceSchemas = {
 
   'meetings:current': empty,
   'meetings:start': strict({
-    title: trimmed(120),
+    title: trimmed(MAX_MEETING_TITLE),
     tabId: tabId.nullable(),
     systemAudio: bool,
     consent: bool,

@@ -1,5 +1,5 @@
 // The start dialog: the title, what to record, and the consent every participant must have given.
-import type { TabState } from '@pelko/shared-types';
+import { MAX_MEETING_TITLE, type TabState } from '@pelko/shared-types';
 import { useState } from 'react';
 import { useAppState, useShellServices } from '../frame/shellServices';
 import { Button } from '../primitives/buttons';
@@ -73,6 +73,7 @@ export function MeetingDialog({ dialog }: { dialog: MeetingDialogState }) {
         <Field label="Title">
           <TextInput
             aria-label="Meeting title"
+            maxLength={MAX_MEETING_TITLE}
             placeholder="e.g. Weekly pipeline review"
             value={title}
             onChange={(event) => setTitle(event.currentTarget.value)}

@@ -1,6 +1,6 @@
 // The meeting of this profile as the core reports it, the start dialog, and the one recorder of
 // this interface page.
-import type { Meeting } from '@pelko/shared-types';
+import { MAX_MEETING_TITLE, type Meeting } from '@pelko/shared-types';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { listen, pageBridge, request, type Bridge } from '../lib/bridge';
 import { errorMessage } from '../lib/errors';
@@ -52,6 +52,19 @@ interface StartAnswer {
   chunkMs: number;
 }
 
+/**
+ * A page's title as the proposed meeting title: trimmed and cut to what the start request takes,
+ * never leaving half of a surrogate pair at the end.
+ */
+export function proposedTitle(title: string): string {
+  const trimmed = title.trim();
+  if (trimmed.length <= MAX_MEETING_TITLE) return trimmed;
+  const end = /[\uD800-\uDBFF]/.test(trimmed.charAt(MAX_MEETING_TITLE - 1))
+    ? MAX_MEETING_TITLE - 1
+    : MAX_MEETING_TITLE;
+  return trimmed.slice(0, end).trimEnd();
+}
+
 export function initialMeetingState(): MeetingState {
   return { meeting: null, sources: [], dialog: null, error: null, activeRecorder: null };
 }
@@ -64,7 +77,7 @@ export function createMeetingStore(
     ...initialMeetingState(),
 
     openDialog(tabId, title) {
-      set({ dialog: { tabId, title }, error: null });
+      set({ dialog: { tabId, title: proposedTitle(title) }, error: null });
     },
 
     closeDialog() {

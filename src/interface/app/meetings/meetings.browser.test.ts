@@ -282,6 +282,17 @@ describe('meeting pages', () => {
       'Quarterly review · captures everyone in a web call',
     );
   });
+
+  it('proposes a long page title cut to the 120 characters the start takes, and types no more', async () => {
+    const long = `Quarterly review ${'of every region '.repeat(10)}`;
+    await showMeetingPage('https://teams.microsoft.com/l/meetup-join/x', long);
+    await until(toolbarText, (shown) => shown.includes('Microsoft Teams'));
+    await clickText('Start');
+    await until(hasDialog, Boolean);
+    const proposed = await evaluate<string>(`${labelled('Meeting title')}.value`);
+    expect(proposed).toBe(long.trim().slice(0, 120).trimEnd());
+    expect(await evaluate(`${labelled('Meeting title')}.maxLength`)).toBe(120);
+  });
 });
 
 describe('recorder on the fake microphone', () => {

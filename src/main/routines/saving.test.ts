@@ -82,6 +82,7 @@ describe('saving a routine', () => {
       routineInput({ type: 'cron', expression: '0 9 30 2 *' }),
       'This schedule never runs.',
     ],
+    ['a blank Gmail search', routineInput({ type: 'gmail', query: '  ' }), 'Enter a Gmail search.'],
   ])('refuses %s and stores nothing', async (_case, input, message) => {
     const h = await routineHarness();
     expect(() => h.service.save(PROFILE, null, input)).toThrow(message);

@@ -25,6 +25,7 @@ export const MAX_INTERVAL_MINUTES = 10080;
 export const ROUTINE_REFUSALS = {
   name: 'Give the routine a name.',
   instructions: 'Say what the routine should do.',
+  gmailQuery: 'Enter a Gmail search.',
   interval: `Minutes between runs must be a whole number from ${MIN_INTERVAL_MINUTES} to ${MAX_INTERVAL_MINUTES}.`,
 } as const;
 

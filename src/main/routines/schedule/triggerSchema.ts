@@ -43,5 +43,5 @@ export const triggerSchema = z.discriminatedUnion('type', [
   // Five one-character fields and four blanks are the shortest expression, so a shorter one
   // lacks fields and is told so in the parser's words.
   z.object({ type: z.literal('cron'), expression: trimmedText(9, MAX_CRON_EXPRESSION, FIELD_COUNT_MESSAGE) }),
-  z.object({ type: z.literal('gmail'), query: trimmedText(1, MAX_GMAIL_QUERY) }),
+  z.object({ type: z.literal('gmail'), query: trimmedText(1, MAX_GMAIL_QUERY, ROUTINE_REFUSALS.gmailQuery) }),
 ]) satisfies z.ZodType<RoutineTrigger>;

@@ -16,5 +16,6 @@ export function routineFormProblem(form: RoutineForm): string | null {
     )
   )
     return ROUTINE_REFUSALS.interval;
+  if (trigger.type === 'gmail' && !trigger.query.trim()) return ROUTINE_REFUSALS.gmailQuery;
   return null;
 }

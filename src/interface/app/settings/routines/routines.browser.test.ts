@@ -323,6 +323,20 @@ describe('routine editor', () => {
     expect([await ui.valueOf('Name'), await ui.valueOf('Every')]).toEqual([form.name, form.minutes]);
   });
 
+  it('says what to fix for a blank Gmail search instead of the schema\u2019s bare refusal', async () => {
+    await openNew();
+    await ui.fill('Name', 'Inbox');
+    await ui.fill('What to do each time', 'Sort mail.');
+    await ui.choose('When', 'gmail');
+    await ui.fill('Gmail search', '  ');
+    await ui.click('Save routine');
+    await until(
+      () => ui.text('[role=dialog] [role=alert]'),
+      (shown) => shown === 'Enter a Gmail search.',
+    );
+    expect(await sent('routines:save')).toEqual([]);
+  });
+
   it.each([
     ['Name', 80],
     ['What to do each time', 20000],

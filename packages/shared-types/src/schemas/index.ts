@@ -8,6 +8,7 @@ import { shellSchemas } from './shell';
 import { workspaceSchemas } from './workspace';
 
 export { MAX_MESSAGE_TEXT, MESSAGE_TOO_LONG } from './companion';
+export { MAX_HISTORY_QUERY } from './shell';
 export {
   ENV_NAME_PATTERN,
   MAX_CRM_TOKEN,
@@ -44,7 +45,9 @@ export {
   MAX_CRON_EXPRESSION,
   MAX_GMAIL_QUERY,
   MAX_INTERVAL_MINUTES,
+  MAX_LEADS_QUERY,
   MAX_MEETING_TITLE,
+  MAX_PERSON_QUERY,
   MAX_ROUTINE_INSTRUCTIONS,
   MAX_ROUTINE_NAME,
   MIN_INTERVAL_MINUTES,

@@ -5,6 +5,9 @@ import { bool, colour, empty, id, integer, rectangle, strict, tabId, text, trimm
 
 const tabOnly = strict({ tabId });
 
+/** The longest history search that `history:search` takes. */
+export const MAX_HISTORY_QUERY = 512;
+
 /** The twelve settings the user edits directly; the others change only through their own requests. */
 const userSettingsPatch = strict({
   theme: z.enum(['system', 'light', 'dark']).optional(),
@@ -48,7 +51,7 @@ export const shellSchemas = {
   'settings:update': userSettingsPatch,
   'settings:chooseDownloadDirectory': empty,
 
-  'history:search': strict({ query: text(512), limit: integer(1, 500).optional() }),
+  'history:search': strict({ query: text(MAX_HISTORY_QUERY), limit: integer(1, 500).optional() }),
   'history:delete': strict({ id: integer() }),
   'history:clear': empty,
 

@@ -5,7 +5,10 @@ import { bool, bytes, empty, id, integer, strict, tabId, text, trimmed } from '.
 const idOnly = strict({ id });
 const listOnly = strict({ listId: id });
 const entityType = z.enum(['person', 'company']);
-const personQuery = strict({ query: trimmed(320, 3) });
+/** The longest leads search and personal-data look-up that `leads:rows` and `privacy:find` take. */
+export const MAX_LEADS_QUERY = 200;
+export const MAX_PERSON_QUERY = 320;
+const personQuery = strict({ query: trimmed(MAX_PERSON_QUERY, 3) });
 
 /** The longest name, instructions, cron expression and Gmail search that `routines:save` takes. */
 export const MAX_ROUTINE_NAME = 80;
@@ -61,7 +64,7 @@ export const workspaceSchemas = {
   'leads:rows': strict({
     listId: id.nullable(),
     type: entityType.optional(),
-    query: text(200).optional(),
+    query: text(MAX_LEADS_QUERY).optional(),
   }),
   'leads:lists': empty,
   'leads:setStatus': strict({

@@ -1,5 +1,5 @@
 // The window profile's history, searched as the user types and grouped by day.
-import type { HistoryEntry } from '@pelko/shared-types';
+import { MAX_HISTORY_QUERY, type HistoryEntry } from '@pelko/shared-types';
 import { History, Search, Trash2, X } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { request } from '../lib/bridge';
@@ -99,6 +99,7 @@ export function HistoryPanel({
         <Search className="history-search-icon" size={14} aria-hidden="true" />
         <TextInput
           aria-label="Search history"
+          maxLength={MAX_HISTORY_QUERY}
           placeholder="Search history"
           value={query}
           autoFocus

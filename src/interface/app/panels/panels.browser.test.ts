@@ -207,6 +207,13 @@ describe('history panel', () => {
     expect((await searches()).slice(1)).toEqual([{ query: 'lisb ', limit: 300 }]);
   });
 
+  it('searches with no more than the 512 characters the request takes', async () => {
+    await openWith(ENTRIES);
+    await ui.typeText('a'.repeat(515));
+    await advance(120);
+    expect((await searches()).slice(1)).toEqual([{ query: 'a'.repeat(512), limit: 300 }]);
+  });
+
   it('shows only the latest search\u2019s answer and keeps the list when a search fails', async () => {
     await openWith(ENTRIES);
     await ui.typeText('a');

@@ -1,7 +1,13 @@
 // The people and companies companions saved for the profile: all of them or one list at a time,
 // searchable, with the source of every detail, a CSV export into the Library and personal-data
 // requests.
-import type { LeadList, LeadRow, LeadStatus, LibraryFile } from '@pelko/shared-types';
+import {
+  MAX_LEADS_QUERY,
+  type LeadList,
+  type LeadRow,
+  type LeadStatus,
+  type LibraryFile,
+} from '@pelko/shared-types';
 import { Archive, ArchiveRestore, Search, Trash2, UsersRound } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { listen, request } from '../../lib/bridge';
@@ -159,6 +165,7 @@ export function LeadsPanel({ chats = companionStore, confirm = defaultConfirm }:
               <Search className="leads-search-icon" size={14} aria-hidden="true" />
               <TextInput
                 aria-label="Search leads"
+                maxLength={MAX_LEADS_QUERY}
                 placeholder="Search name, title, company, location…"
                 value={query}
                 onChange={(event) => setQuery(event.currentTarget.value)}

@@ -1,5 +1,5 @@
 // A person's request for their data: find everything saved about them, export it or erase it.
-import type { PersonalData } from '@pelko/shared-types';
+import { MAX_PERSON_QUERY, type PersonalData } from '@pelko/shared-types';
 import { useState } from 'react';
 import { request } from '../../lib/bridge';
 import { useShellServices } from '../../frame/shellServices';
@@ -64,6 +64,7 @@ export function PersonalDataRequest({ onMessage, confirm }: PersonalDataRequestP
       >
         <TextInput
           aria-label="Person to look up"
+          maxLength={MAX_PERSON_QUERY}
           placeholder="Email, full name or LinkedIn URL"
           value={query}
           onChange={(event) => setQuery(event.currentTarget.value)}

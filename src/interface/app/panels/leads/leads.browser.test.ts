@@ -4,7 +4,7 @@
 import type { LeadList, LeadRow, LeadSource, PersonalData } from '@pelko/shared-types';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
-import { workspaceSuite } from '../testing/workspacePage';
+import { controlExpression, workspaceSuite } from '../testing/workspacePage';
 
 const ui = workspaceSuite();
 const { exists, sent, answer, fail, emit, state } = ui;
@@ -273,6 +273,22 @@ describe('lists', () => {
     expect(await sent('leads:exportCsv')).toEqual([{ listId: 'l1' }]);
     await answer('leads:exportCsv', { id: 'f1', name: 'Prospects.csv' });
     await until(statusLine, (text) => text === 'Saved Prospects.csv to the Library.');
+  });
+});
+
+describe('typed searches', () => {
+  it.each([
+    ['the leads search', 'Search leads', 200],
+    ['the personal-data look-up', 'Person to look up', 320],
+  ])('takes no more of %s than its request takes', async (_case, label, max) => {
+    await openWith([ADA]);
+    if (label === 'Person to look up') {
+      await ui.click('Personal data request');
+      await ui.shown('[data-testid=personal-data]');
+    }
+    await ui.evaluate(`${controlExpression(label)}.focus()`);
+    await ui.typeText('a'.repeat(max + 3));
+    expect((await ui.valueOf(label))?.length).toBe(max);
   });
 });
 

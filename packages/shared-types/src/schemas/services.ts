@@ -23,6 +23,9 @@ export const SITE_RULE_REFUSALS = {
   actionGap: `Actions can be at most ${MAX_ACTION_GAP_MS / 1000} seconds apart.`,
 } as const;
 
+/** The longest address of a custom site that `connections:connect` takes. */
+export const MAX_CONNECTION_URL = 2000;
+
 const rulePattern = trimmed(MAX_SITE_RULE_PATTERN, 1);
 
 export const serviceSchemas = {
@@ -63,7 +66,7 @@ export const serviceSchemas = {
   'connections:list': empty,
   'connections:connect': strict({
     type: z.enum(['linkedin', 'sales_navigator', 'recruiter', 'custom_site']),
-    url: trimmed(2000, 1).optional(),
+    url: trimmed(MAX_CONNECTION_URL, 1).optional(),
     acceptRisk: z.literal(true).optional(),
   }),
   'connections:check': connectionOnly,

@@ -1,6 +1,6 @@
 // A kind of connection to add, and the notice on the risk of automated use shown before the
 // first one.
-import type { ConnectorInfo } from '@pelko/shared-types';
+import { MAX_CONNECTION_URL, type ConnectorInfo } from '@pelko/shared-types';
 import { TriangleAlert } from 'lucide-react';
 import { useState } from 'react';
 import { Button } from '../../primitives/buttons';
@@ -36,6 +36,7 @@ export function ConnectionCatalogRow({ entry, added, onConnect }: ConnectionCata
           <TextInput
             className="connection-address"
             aria-label="Website to connect"
+            maxLength={MAX_CONNECTION_URL}
             placeholder="Address of a page you see when signed in, e.g. https://app.example.com/dashboard"
             value={address}
             onChange={(event) => setAddress(event.currentTarget.value)}

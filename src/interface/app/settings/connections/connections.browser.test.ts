@@ -4,7 +4,7 @@ import type { Connection, ConnectionUsage, ConnectorInfo } from '@pelko/shared-t
 import { beforeEach, describe, expect, it } from 'vitest';
 import { until } from '../../../../../packages/platform/test/support/chromium';
 import { COLUMN_FITS, narrowColumnFit } from '../testing/columnFit';
-import { workspaceSuite } from '../../panels/testing/workspacePage';
+import { controlExpression, workspaceSuite } from '../../panels/testing/workspacePage';
 import { connection } from '../../testing/records';
 
 const ui = workspaceSuite();
@@ -65,6 +65,13 @@ describe('connecting', () => {
     await ui.click('Cancel');
     await ui.shown('[data-testid=risk-notice]', false);
     expect(await sent('connections:connect')).toEqual([]);
+  });
+
+  it('takes no more of a website\u2019s address than the 2000 characters the request takes', async () => {
+    await show([]);
+    await ui.evaluate(`${controlExpression('Website to connect')}.focus()`);
+    await ui.typeText(`https://crm.example.com/${'p'.repeat(2000)}`);
+    expect((await ui.valueOf('Website to connect'))?.length).toBe(2000);
   });
 
   it('connects from the notice with the acceptance, then closes the panel', async () => {

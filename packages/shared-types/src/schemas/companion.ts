@@ -7,6 +7,9 @@ export const MAX_MESSAGE_TEXT = 20000;
 /** What a chat surface says instead of sending a longer message, which the request refuses unexplained. */
 export const MESSAGE_TOO_LONG = `A message can be at most ${MAX_MESSAGE_TEXT} characters.`;
 
+/** The longest edit of an approval request's field that `companion:approve` takes. */
+export const MAX_APPROVAL_FIELD_VALUE = 50000;
+
 const chatKind = z.enum(['page', 'companion']);
 const chatOnly = strict({ chatId: id });
 const queuedMessage = strict({ chatId: id, queuedId: id });
@@ -32,7 +35,7 @@ export const companionSchemas = {
     allow: bool,
     forChat: bool.optional(),
     // New values of the approval request's editable fields, by field name.
-    values: map(text(40), text(50000)).optional(),
+    values: map(text(40), text(MAX_APPROVAL_FIELD_VALUE)).optional(),
     always: bool.optional(),
   }),
   'companion:delete': chatOnly,

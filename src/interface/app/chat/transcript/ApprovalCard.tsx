@@ -1,5 +1,5 @@
 // The approval the run waits for, with its editable fields; one answer in flight at a time.
-import type { PendingApproval } from '@pelko/shared-types';
+import { MAX_APPROVAL_FIELD_VALUE, type PendingApproval } from '@pelko/shared-types';
 import { useState } from 'react';
 import { Button } from '../../primitives/buttons';
 import { TextArea, TextInput } from '../../primitives/fields';
@@ -59,6 +59,7 @@ export function ApprovalCard({ approval, onDecide }: ApprovalCardProps) {
       {fields.map((field) => {
         const control = {
           'aria-label': field.label,
+          maxLength: MAX_APPROVAL_FIELD_VALUE,
           value: values[field.name] ?? '',
           onChange: (event: { currentTarget: { value: string } }) => {
             const text = event.currentTarget.value;

@@ -110,6 +110,16 @@ describe('approving', () => {
     expect(sent).toEqual({ channel: 'companion:approve', payload: { ...answer, values } });
   });
 
+  it('takes no more of an edited field than the 50000 characters the answer may carry', async () => {
+    await show(loadedChat(chatView(), []));
+    await show(waitingChat('ap-long', { action: 'Send e-mail to a@example.com', fields: MAIL_FIELDS }));
+    await until(() => evaluate<boolean>('!!document.querySelector("[aria-label=Message]")'), Boolean);
+    await typeInto('Message', 'x'.repeat(50000));
+    await click('Send');
+    const [sent] = await newRequests(1);
+    expect((sent.payload as { values: Record<string, string> }).values.body).toHaveLength(50000);
+  });
+
   it('keeps every button disabled until the answer settles, then shows a refusal at the end', async () => {
     await show(loadedChat(chatView(), []));
     await show(waitingChat('ap-once', { allowKey: 'site:shop.example' }));

@@ -103,8 +103,11 @@ export const rectangle = strict({
 
 export const colour = patterned(z.string(), 7, /^#[0-9a-fA-F]{6}$/);
 
-const EMAIL_PATTERN =
+/** The longest e-mail address, trimmed, that the sign-in requests take. */
+export const MAX_EMAIL = 254;
+
+export const EMAIL_PATTERN =
   /^[a-z0-9!#$%&'*+/=?^_`{|}~-]+(?:\.[a-z0-9!#$%&'*+/=?^_`{|}~-]+)*@(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 /** An e-mail address, trimmed and lower-cased first: a local part, "@" and a domain of dot-separated labels. */
-export const email = patterned(z.string().trim().toLowerCase(), 254, EMAIL_PATTERN);
+export const email = patterned(z.string().trim().toLowerCase(), MAX_EMAIL, EMAIL_PATTERN);

@@ -7,6 +7,7 @@ import { serviceSchemas } from './services';
 import { shellSchemas } from './shell';
 import { workspaceSchemas } from './workspace';
 
+export { EMAIL_PATTERN, MAX_EMAIL } from './blocks';
 export { MAX_APPROVAL_FIELD_VALUE, MAX_MESSAGE_TEXT, MESSAGE_TOO_LONG } from './companion';
 export { MAX_HISTORY_QUERY } from './shell';
 export {

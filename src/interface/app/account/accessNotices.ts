@@ -1,6 +1,6 @@
 // What the hosted account's state means for the AI: which problem to name, what the allowance
 // banner says, and the sign-in card's rules for what the user types.
-import type { AccountStatus } from '@pelko/shared-types';
+import { EMAIL_PATTERN, MAX_EMAIL, type AccountStatus } from '@pelko/shared-types';
 
 /** The product's web site; the upgrade notice opens it. Set per build. */
 export const PRODUCT_SITE_URL = 'https://pelko.app/';
@@ -63,9 +63,13 @@ export function allowanceNotice(status: AccountStatus | null): string | null {
 
 const EMAIL_SHAPE = /^\S+@\S+\.\S+$/;
 
-/** The loose check before a code is sent; the core checks the address properly. */
+/**
+ * The loose shape, and what the code request itself takes: an address it refuses would otherwise
+ * come back as a bare "Invalid payload" instead of asking for a valid address.
+ */
 export function isValidEmail(trimmed: string): boolean {
-  return EMAIL_SHAPE.test(trimmed);
+  const address = trimmed.toLowerCase();
+  return EMAIL_SHAPE.test(trimmed) && address.length <= MAX_EMAIL && EMAIL_PATTERN.test(address);
 }
 
 export const MAX_CODE_LENGTH = 10;

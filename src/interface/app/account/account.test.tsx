@@ -95,6 +95,12 @@ describe('what the sign-in card accepts', () => {
     ['a@.c', false],
     ['a@b.', false],
     ['a d@b.c', false],
+    // Addresses of the loose shape that the code request refuses.
+    ['Ada@Example.org', true],
+    ['a,b@c.de', false],
+    ['a@b..c', false],
+    ['a@-b.c', false],
+    [`${'a'.repeat(250)}@b.co`, false],
   ])('%s as an address: %s', (address, valid) => {
     expect(isValidEmail(address)).toBe(valid);
   });

@@ -12,7 +12,6 @@ export {
 export {
   BUILTIN_SKILLS,
   MAX_MEMORIES,
-  MAX_MEMORY_CHARS,
   MEMORY_BUDGET_CHARS,
   SECRET_REFUSED,
   looksSecret,

@@ -14,11 +14,6 @@ import {
 } from '@pelko/shared-types';
 import { managedSiteRules, NO_MANAGED_POLICY, type ManagedPolicySource } from './managedSiteRules';
 
-/** The highest daily page cap a user's rule may set. */
-export const MAX_DAILY_CAP = MAX_DAILY_PAGE_CAP;
-/** The longest minimum interval between actions a user's rule may set, in ms. */
-export const MAX_INTERVAL_MS = MAX_ACTION_GAP_MS;
-
 /** The sample site the refusal of an unusable pattern names (the reserved documentation domain). */
 const SAMPLE_SITE = 'example.com';
 
@@ -127,8 +122,8 @@ export class PolicyService {
     const stored: SiteRuleInput = {
       pattern,
       mode: change.mode,
-      dailyPageCap: clampRounded(change.dailyPageCap, 1, MAX_DAILY_CAP),
-      minIntervalMs: clampRounded(change.minIntervalMs, 0, MAX_INTERVAL_MS),
+      dailyPageCap: clampRounded(change.dailyPageCap, 1, MAX_DAILY_PAGE_CAP),
+      minIntervalMs: clampRounded(change.minIntervalMs, 0, MAX_ACTION_GAP_MS),
     };
     this.repository.upsertRule(stored);
     this.cached = null;

@@ -1,7 +1,5 @@
 export {
   PolicyService,
-  MAX_DAILY_CAP,
-  MAX_INTERVAL_MS,
   type AuditRecorder,
   type ConnectionLookup,
   type PolicyQuestion,

@@ -8,11 +8,6 @@ import {
 import { parseCron, triggerSchema } from './schedule';
 import type { PublicRoutine, RoutineGoogleAccess } from './types';
 
-export const MAX_NAME_CHARS = MAX_ROUTINE_NAME;
-export const MAX_INSTRUCTIONS_CHARS = MAX_ROUTINE_INSTRUCTIONS;
-
-export const NAME_REQUIRED = ROUTINE_REFUSALS.name;
-export const INSTRUCTIONS_REQUIRED = ROUTINE_REFUSALS.instructions;
 export const GMAIL_REQUIRED = 'Connect Gmail in Settings → Integrations to use a Gmail trigger.';
 export const ROUTINE_NOT_FOUND = 'Routine not found.';
 export const INVALID_TRIGGER = 'The schedule is not valid.';
@@ -25,15 +20,15 @@ export function cutText(text: string, max: number): string {
 }
 
 export function routineName(name: string): string {
-  const trimmed = cutText(name.trim(), MAX_NAME_CHARS);
-  if (!trimmed) throw new Error(NAME_REQUIRED);
+  const trimmed = cutText(name.trim(), MAX_ROUTINE_NAME);
+  if (!trimmed) throw new Error(ROUTINE_REFUSALS.name);
   return trimmed;
 }
 
 export function routineInstructions(instructions: string): string {
   const trimmed = instructions.trim();
-  if (!trimmed) throw new Error(INSTRUCTIONS_REQUIRED);
-  return cutText(trimmed, MAX_INSTRUCTIONS_CHARS);
+  if (!trimmed) throw new Error(ROUTINE_REFUSALS.instructions);
+  return cutText(trimmed, MAX_ROUTINE_INSTRUCTIONS);
 }
 
 /**

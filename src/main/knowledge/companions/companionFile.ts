@@ -1,4 +1,4 @@
-import type { Companion, CompanionInput, Skill } from '@pelko/shared-types';
+import { MAX_SKILL_DESCRIPTION, type Companion, type CompanionInput, type Skill } from '@pelko/shared-types';
 import { z } from 'zod';
 import { MAX_INSTRUCTIONS, companionInputSchema } from './companionInput';
 
@@ -7,7 +7,6 @@ export const COMPANION_FILE_FORMAT = 'pelko-companion';
 export const LEGACY_COMPANION_FILE_FORMAT = 'quorvin-companion';
 export const COMPANION_FILE_VERSION = 1;
 export const MAX_FILE_SKILLS = 100;
-export const MAX_SKILL_DESCRIPTION_CHARS = 500;
 export const NOT_A_COMPANION_FILE = 'This is not a Pelko companion file.';
 
 /** A skill as the companion file carries it. */
@@ -35,7 +34,7 @@ const fileSchema = z.object({
     .array(
       z.object({
         name: z.string(),
-        description: atMost(MAX_SKILL_DESCRIPTION_CHARS),
+        description: atMost(MAX_SKILL_DESCRIPTION),
         instructions: atMost(MAX_INSTRUCTIONS),
       }),
     )

@@ -7,7 +7,6 @@ import { collapseWhitespace } from './text';
 /** Memories per profile, all companions together. */
 export const MAX_MEMORIES = 500;
 /** Characters of one memory, after its white space is collapsed. */
-export const MAX_MEMORY_CHARS = MAX_MEMORY_TEXT;
 
 export const MEMORY_FULL = 'Memory is full. Delete old memories in Settings → Memory.';
 
@@ -43,7 +42,7 @@ export class MemoryStore {
   remember(profileId: string, input: RememberInput): Memory {
     const text = collapseWhitespace(input.text);
     if (!text) throw new Error('Nothing to remember.');
-    if (text.length > MAX_MEMORY_CHARS) throw new Error(KNOWLEDGE_REFUSALS.memoryTooLong);
+    if (text.length > MAX_MEMORY_TEXT) throw new Error(KNOWLEDGE_REFUSALS.memoryTooLong);
     if (looksSecret(text)) throw new Error(SECRET_REFUSED);
 
     const companionId = input.companionId ?? null;
@@ -78,7 +77,7 @@ export class MemoryStore {
   updateMemory(profileId: string, id: string, text: string): Memory[] {
     const cleaned = collapseWhitespace(text);
     if (!cleaned) throw new Error(KNOWLEDGE_REFUSALS.memoryEmpty);
-    if (cleaned.length > MAX_MEMORY_CHARS) throw new Error(KNOWLEDGE_REFUSALS.editedMemoryTooLong);
+    if (cleaned.length > MAX_MEMORY_TEXT) throw new Error(KNOWLEDGE_REFUSALS.editedMemoryTooLong);
     if (looksSecret(cleaned)) throw new Error(SECRET_REFUSED);
     if (!this.repo.updateMemory(profileId, id, cleaned)) throw new Error('Memory not found.');
     this.deps.changed(profileId, 'memories');

@@ -12,9 +12,6 @@ import { looksSecret, SECRET_REFUSED } from './secretTest';
 import { collapseWhitespace } from './text';
 
 export const MAX_SKILL_NAME_CHARS = 48;
-export const MAX_SKILL_DESCRIPTION_CHARS = MAX_SKILL_DESCRIPTION;
-/** Characters of a skill's (or a companion's) instructions. */
-export const MAX_INSTRUCTIONS = MAX_SKILL_INSTRUCTIONS;
 
 /** The slug a skill is invoked by: lower case, runs of anything but a-z and 0-9 as one dash, no dash at either end. */
 export function cleanSkillName(name: string): string {
@@ -64,11 +61,11 @@ export class SkillStore {
     if (id !== null && isBuiltinSkillId(id)) throw new Error('Official skills are read-only.');
     const name = cleanSkillName(input.name);
     if (name.length < 2) throw new Error(KNOWLEDGE_REFUSALS.skillName);
-    const description = collapseWhitespace(input.description).slice(0, MAX_SKILL_DESCRIPTION_CHARS);
+    const description = collapseWhitespace(input.description).slice(0, MAX_SKILL_DESCRIPTION);
     if (!description) throw new Error(KNOWLEDGE_REFUSALS.skillDescription);
     const instructions = input.instructions.trim();
     if (!instructions) throw new Error(KNOWLEDGE_REFUSALS.skillSteps);
-    if (instructions.length > MAX_INSTRUCTIONS) throw new Error(KNOWLEDGE_REFUSALS.skillStepsTooLong);
+    if (instructions.length > MAX_SKILL_INSTRUCTIONS) throw new Error(KNOWLEDGE_REFUSALS.skillStepsTooLong);
     if (looksSecret(`${description}\n${instructions}`)) throw new Error(SECRET_REFUSED);
 
     const all = this.skills(profileId);

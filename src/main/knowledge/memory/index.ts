@@ -8,7 +8,7 @@ export type {
   SkillRepository,
 } from './deps';
 export { KnowledgeMemory, type KnowledgeMemoryDeps } from './KnowledgeMemory';
-export { MAX_MEMORIES, MAX_MEMORY_CHARS, MEMORY_FULL, MemoryStore, type RememberInput } from './MemoryStore';
+export { MAX_MEMORIES, MEMORY_FULL, MemoryStore, type RememberInput } from './MemoryStore';
 export { BRIEF_FILE_LIMIT, MEMORY_BUDGET_CHARS, RunBrief, writeBrief, type BriefSources } from './runBrief';
 export { KEY_SHAPES, looksSecret, passesLuhn, SECRET_REFUSED, WORDS } from './secretTest';
-export { cleanSkillName, MAX_INSTRUCTIONS, SkillStore } from './SkillStore';
+export { cleanSkillName, SkillStore } from './SkillStore';

@@ -15,3 +15,4 @@ export * from './companion';
 export * from './workspace-views';
 export * from './events';
 export * from './policy-errors';
+export * from './text';

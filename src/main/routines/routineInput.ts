@@ -1,4 +1,5 @@
 import {
+  cutText,
   MAX_ROUTINE_INSTRUCTIONS,
   MAX_ROUTINE_NAME,
   ROUTINE_REFUSALS,
@@ -11,13 +12,6 @@ import type { PublicRoutine, RoutineGoogleAccess } from './types';
 export const GMAIL_REQUIRED = 'Connect Gmail in Settings → Integrations to use a Gmail trigger.';
 export const ROUTINE_NOT_FOUND = 'Routine not found.';
 export const INVALID_TRIGGER = 'The schedule is not valid.';
-
-/** Cuts to at most `max` UTF-16 units without leaving half of a surrogate pair at the end. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const end = /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max;
-  return text.slice(0, end);
-}
 
 export function routineName(name: string): string {
   const trimmed = cutText(name.trim(), MAX_ROUTINE_NAME);

@@ -1,6 +1,6 @@
 import type { Notifications } from '@pelko/platform';
 import { DEFAULT_PROFILE, type AuditEventInput } from '@pelko/shared-types';
-import { cutText } from './routineInput';
+import { cutText } from '@pelko/shared-types';
 import type { RoutineNotify } from './types';
 
 export const NOTICE_LOG_CHARS = 300;

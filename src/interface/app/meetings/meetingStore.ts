@@ -1,6 +1,6 @@
 // The meeting of this profile as the core reports it, the start dialog, and the one recorder of
 // this interface page.
-import { MAX_MEETING_TITLE, type Meeting } from '@pelko/shared-types';
+import { cutText, MAX_MEETING_TITLE, type Meeting } from '@pelko/shared-types';
 import { create, type StoreApi, type UseBoundStore } from 'zustand';
 import { listen, pageBridge, request, type Bridge } from '../lib/bridge';
 import { errorMessage } from '../lib/errors';
@@ -57,12 +57,7 @@ interface StartAnswer {
  * never leaving half of a surrogate pair at the end.
  */
 export function proposedTitle(title: string): string {
-  const trimmed = title.trim();
-  if (trimmed.length <= MAX_MEETING_TITLE) return trimmed;
-  const end = /[\uD800-\uDBFF]/.test(trimmed.charAt(MAX_MEETING_TITLE - 1))
-    ? MAX_MEETING_TITLE - 1
-    : MAX_MEETING_TITLE;
-  return trimmed.slice(0, end).trimEnd();
+  return cutText(title.trim(), MAX_MEETING_TITLE).trimEnd();
 }
 
 export function initialMeetingState(): MeetingState {

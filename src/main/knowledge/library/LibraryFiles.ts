@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { closeSync, constants, fstatSync, openSync, readFileSync } from 'node:fs';
 import { basename } from 'node:path';
 import type { KnowledgeRepository } from '@pelko/local-storage';
-import type { AuditEventInput, KnowledgeKind, LibraryFile } from '@pelko/shared-types';
+import { cutText, type AuditEventInput, type KnowledgeKind, type LibraryFile } from '@pelko/shared-types';
 import {
   UPLOAD_EXTENSIONS,
   WRITABLE_EXTENSIONS,
@@ -222,10 +222,4 @@ function readUpload(path: string, diskName: string): Buffer {
   } finally {
     closeSync(fd);
   }
-}
-
-/** The first `max` UTF-16 units, one fewer when the cut would split a surrogate pair. */
-function cutText(text: string, max: number): string {
-  const code = text.charCodeAt(max - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }

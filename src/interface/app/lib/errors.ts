@@ -7,3 +7,11 @@ export function errorMessage(error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   return message.replace(REMOTE_PREFIX, '');
 }
+
+/**
+ * Fails with what a form's own check found before sending, so that the screen shows it where it
+ * shows the core's refusals; nothing when the check found nothing.
+ */
+export function refuse(problem: string | null): void {
+  if (problem) throw new Error(problem);
+}

@@ -15,6 +15,7 @@ import { Modal } from '../../primitives/Modal';
 import { formState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { canAddMcpServer, mcpServerProblem, mcpServerRequest, type McpServerDraft } from './mcpServerRequest';
+import { refuse } from '../../lib/errors';
 
 /** The longest text of each one-line field that the request takes; the arguments are counted once split. */
 const FIELD_MAX_LENGTH: Partial<Record<'name' | 'url' | 'apiKey' | 'command' | 'args', number>> = {
@@ -63,8 +64,7 @@ export function McpServerDialog({ draft, onChange, onAdded, onClose }: McpServer
     setAdding(true);
     const added = await succeeded(async () => {
       const request = mcpServerRequest(draft);
-      const problem = mcpServerProblem(request);
-      if (problem) throw new Error(problem);
+      refuse(mcpServerProblem(request));
       await bridge.invoke('integrations:addMcp', request);
     });
     setAdding(false);

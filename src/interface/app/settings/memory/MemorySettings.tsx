@@ -13,6 +13,7 @@ import { findSection } from '../sections';
 import { useKnowledge } from '../sectionServices';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { editedMemoryProblem, newMemoryProblem } from './memoryTextProblem';
+import { refuse } from '../../lib/errors';
 
 const SECTION_ICON = findSection('memory')!.icon;
 /** How much of a memory the Forget button's label holds. */
@@ -37,8 +38,7 @@ export function MemorySettings() {
     event.preventDefault();
     if (!text.trim()) return;
     const added = await succeeded(async () => {
-      const problem = newMemoryProblem(text);
-      if (problem) throw new Error(problem);
+      refuse(newMemoryProblem(text));
       await request(bridge, 'knowledge:remember', {
         text,
         companionId: target === ALL_COMPANIONS ? null : target,
@@ -50,8 +50,7 @@ export function MemorySettings() {
   const saveEdit = async () => {
     if (!editing) return;
     const saved = await succeeded(async () => {
-      const problem = editedMemoryProblem(editing.text);
-      if (problem) throw new Error(problem);
+      refuse(editedMemoryProblem(editing.text));
       await request(bridge, 'knowledge:updateMemory', editing);
     });
     if (saved) setEditing(null);

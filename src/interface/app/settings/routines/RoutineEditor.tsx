@@ -24,6 +24,7 @@ import {
   type RoutineForm,
   type TriggerType,
 } from './routineText';
+import { refuse } from '../../lib/errors';
 
 export interface RoutineEditorProps {
   /** Null for a new routine. */
@@ -42,8 +43,7 @@ export function RoutineEditor({ routine, draft, knowledge, onClose }: RoutineEdi
 
   const save = async () => {
     const saved = await succeeded(async () => {
-      const problem = routineFormProblem(form);
-      if (problem) throw new Error(problem);
+      refuse(routineFormProblem(form));
       await bridge.invoke('routines:save', { id: routine?.id ?? null, routine: form });
     });
     if (saved) onClose();

@@ -19,6 +19,7 @@ import { SettingsCard } from '../kit';
 import { useLoadedValue } from '../useFollowedValue';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { NumberCommitField } from './NumberCommitField';
+import { refuse } from '../../lib/errors';
 
 export const SITE_RULE_MODES: ReadonlyArray<{ value: SiteRuleMode; label: string }> = [
   { value: 'allow', label: 'Allow' },
@@ -79,8 +80,7 @@ export function SiteRulesSettings() {
   /** Its answer replaces the list; a refusal keeps the list and shows the core's words. */
   const setRule = async (rule: SiteRuleInput): Promise<boolean> => {
     const answer = await run(() => {
-      const problem = siteRuleProblem(rule);
-      if (problem) throw new Error(problem);
+      refuse(siteRuleProblem(rule));
       return request<SiteRule[], 'policy:setRule'>(bridge, 'policy:setRule', rule);
     });
     if (answer) setRules(answer);

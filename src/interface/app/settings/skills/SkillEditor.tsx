@@ -11,6 +11,7 @@ import { useKnowledge } from '../sectionServices';
 import { useFormState } from '../useFormState';
 import { useKnowledgeAction } from '../useKnowledgeAction';
 import { skillFormProblem } from './skillFormProblem';
+import { refuse } from '../../lib/errors';
 
 const SECTION_ICON = findSection('skills')!.icon;
 /** The "Available to" choice that stands for every companion. */
@@ -46,8 +47,7 @@ export function SkillEditor({ skill, onClose }: SkillEditorProps) {
 
   const save = async () => {
     const saved = await succeeded(async () => {
-      const problem = skillFormProblem(form);
-      if (problem) throw new Error(problem);
+      refuse(skillFormProblem(form));
       await request(bridge, 'knowledge:saveSkill', {
         id: skill?.id ?? null,
         skill: { ...form, companionId },
